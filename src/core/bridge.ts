@@ -1,0 +1,71 @@
+// The shape of the host's bridge object `sorvel`. The object and each of its
+// operations may be absent (a page opened outside the host), so callers look it
+// up at call time through `bridge()` and test each operation before calling.
+
+export type ChatRole = 'system' | 'user' | 'assistant';
+export interface ChatMsg {
+  role: ChatRole;
+  content: string;
+}
+
+export type LLMFailKind =
+  | 'NO_KEY'
+  | 'BAD'
+  | 'HTTP'
+  | 'EMPTY'
+  | 'TIMEOUT'
+  | 'NETWORK'
+  // page-side kinds of the model client
+  | 'NO_BRIDGE'
+  | 'THREW'
+  | 'UNKNOWN';
+
+export type LLMResult =
+  | { ok: true; text: string }
+  | { ok: false; msg: string; kind: LLMFailKind; status?: number; detail?: string };
+
+export interface UsageLedger {
+  calls: number;
+  prompt: number;
+  completion: number;
+  last: string;
+}
+
+export interface UpdateNotice {
+  s: string;
+  v?: string;
+  pct?: number;
+  m?: string;
+}
+
+export interface SorvelBridge {
+  hasKey?: () => Promise<boolean>;
+  setKey?: (key: string) => Promise<boolean>;
+  clearKey?: () => Promise<boolean>;
+  getZoom?: () => Promise<number>;
+  setZoom?: (v: number) => Promise<number>;
+  zoomSteps?: () => Promise<number[]>;
+  pickImage?: () => Promise<string | null>;
+  getAvatar?: (who: 'it' | 'me') => Promise<string | null>;
+  setAvatar?: (who: 'it' | 'me', dataUrl: string | null) => Promise<boolean>;
+  chat?: (messages: ChatMsg[]) => Promise<LLMResult>;
+  usage?: () => Promise<UsageLedger | null>;
+  resetUsage?: () => Promise<boolean>;
+  restartToUpdate?: () => Promise<string>;
+  checkUpdate?: () => Promise<string>;
+  onUpdate?: (fn: (n: UpdateNotice) => void) => void;
+}
+
+/** The fifteen operation names, in the order the object holds them. */
+export const BRIDGE_OPS = [
+  'hasKey', 'setKey', 'clearKey', 'getZoom', 'setZoom', 'zoomSteps', 'pickImage',
+  'getAvatar', 'setAvatar', 'chat', 'usage', 'resetUsage', 'restartToUpdate',
+  'checkUpdate', 'onUpdate',
+] as const;
+export type BridgeOp = (typeof BRIDGE_OPS)[number];
+
+/** The bridge object as it is right now, or null. Never cached: the host may place it late. */
+export function bridge(): SorvelBridge | null {
+  const b = (globalThis as { sorvel?: unknown }).sorvel;
+  return b && typeof b === 'object' ? (b as SorvelBridge) : null;
+}
