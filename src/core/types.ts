@@ -1,0 +1,66 @@
+// Shared records of the page.
+export type { Facet, BankOption, BankItem } from './bank.gen';
+export { BANK, BANK_BY_ID, ESSENTIAL, ALL_IDS, BANK_META, CHAPTER_NAMES, SECTION_NAMES } from './bank.gen';
+
+export type Mode = 'light' | 'deep';
+
+export interface Answer {
+  itemId: string;
+  choiceIndex: number | null;
+  freeText: string;
+  at: string;
+}
+
+export type AnswerKind = 'choice' | 'own' | 'none';
+
+// Trimming as the page means it: white space at both ends, no-break and ideographic blanks included.
+const TRIM = /^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g;
+export const trimText = (s: string): string => s.replace(TRIM, '');
+
+export function kindOf(a: Answer): AnswerKind {
+  if (a.choiceIndex !== null && a.choiceIndex !== undefined) return 'choice';
+  return trimText(typeof a.freeText === 'string' ? a.freeText : '') !== '' ? 'own' : 'none';
+}
+
+export interface Evidence {
+  itemId: string;
+  prompt: string;
+  choice: string;
+}
+
+export interface TraitReading {
+  facet: string;
+  plain: string;
+  evidence: Evidence[];
+  detail: { basedOn: number };
+}
+
+export interface CountPair {
+  done: number;
+  total: number;
+}
+
+export interface SessionReading {
+  mode: Mode;
+  progress: CountPair;
+  byChapter: { chapter: number; done: number; total: number }[];
+  covered: string[];
+  missing: string[];
+  readings: TraitReading[];
+  nextItemId: string | null;
+}
+
+export interface PersonaDoc {
+  essay?: string;
+  who: string;
+  howHeActs: string;
+  whatHeValues: string;
+  triggers: string;
+  distances: string;
+  tradeoffs: string;
+  story: string;
+  voice: string;
+  version: number;
+  submittedAt: string | null;
+  name: string;
+}
