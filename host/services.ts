@@ -49,3 +49,8 @@ export const FAILURE_DEFAULTS: HostServices = {
   checkUpdate: async () => 'OK',
   restartToUpdate: async () => 'ERR:不是打包版',
 };
+
+/** The services the host wires into the bridge. */
+export function createServices(_ctx: ServiceContext): HostServices {
+  return { ...FAILURE_DEFAULTS };
+}
