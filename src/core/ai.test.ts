@@ -118,3 +118,11 @@ describe('parseModelJson', () => {
     }
   });
 });
+
+describe('VOICE against its independent transcription', () => {
+  it('matches line by line', async () => {
+    const { readFileSync } = await import('node:fs');
+    const want = readFileSync(new URL('./fixtures/prompts/VOICE.txt', import.meta.url), 'utf8').split('\n');
+    expect(VOICE.split('\n')).toEqual(want);
+  });
+});
