@@ -17,8 +17,10 @@ export type AnswerKind = 'choice' | 'own' | 'none';
 const TRIM = /^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g;
 export const trimText = (s: string): string => s.replace(TRIM, '');
 
+// Reads the record alone, never the bank: any option number, even one that names no option, is a choice.
 export function kindOf(a: Answer): AnswerKind {
-  if (a.choiceIndex !== null && a.choiceIndex !== undefined) return 'choice';
+  if (typeof a !== 'object' || a === null) return 'none';
+  if (typeof a.choiceIndex === 'number') return 'choice';
   return trimText(typeof a.freeText === 'string' ? a.freeText : '') !== '' ? 'own' : 'none';
 }
 
@@ -49,6 +51,10 @@ export interface SessionReading {
   readings: TraitReading[];
   nextItemId: string | null;
 }
+
+// The document's eight text segments, in document order.
+export const PERSONA_KEYS = ['who', 'howHeActs', 'whatHeValues', 'triggers', 'distances', 'tradeoffs', 'story', 'voice'] as const;
+export type PersonaKey = (typeof PERSONA_KEYS)[number];
 
 export interface PersonaDoc {
   essay?: string;
