@@ -1,0 +1,311 @@
+// The one language-model request of the application, and its usage ledger.
+//
+// Everything the page can influence is the message list; the endpoint, the model, the
+// limits and the key stay here. The reader's key goes only to the vendor's HTTPS host of
+// this build, or, for tests and probes, to a stand-in on this machine (a loopback override).
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ChatMsg, LLMFailKind, LLMResult } from '../src/core/bridge';
+
+export const LLM_PATH = '/chat/completions';
+/** The vendor's API host when the build names none. */
+export const DEFAULT_LLM_HOST = 'api.deepseek.com';
+export const LLM_MODEL = 'deepseek-chat';
+export const LLM_TIMEOUT = 60_000;
+export const LLM_MAX_TOKENS = 1200;
+export const LLM_TEMPERATURE = 0.7;
+export const LLM_MAX_MESSAGES = 40;
+export const LLM_MAX_CONTENT = 12_000;
+export const LLM_DETAIL_MAX = 200;
+/** A reply body larger than this is not a chat reply; reading stops there. */
+export const LLM_BODY_LIMIT = 8 * 1024 * 1024;
+export const USAGE_FILE = 'llm-usage.json';
+/** The environment variable that points the request at a stand-in on this machine. */
+export const LLM_ENDPOINT_ENV = 'SORVEL_LLM_ENDPOINT';
+
+type HostKind = Exclude<LLMFailKind, 'NO_BRIDGE' | 'THREW' | 'UNKNOWN'>;
+
+export function humanErr(kind: string, status?: number): string {
+  if (kind === 'NO_KEY') return '还没填 API Key —— 在「设置」里填一个';
+  if (kind === 'TIMEOUT') return '等太久了 —— 网络慢，或者模型那边排队';
+  if (kind === 'NETWORK') return '连不上 —— 检查一下网络';
+  if (status === 401) return 'API Key 不对 —— 去「设置」里换一个';
+  if (status === 402) return '账户余额不够了';
+  if (status === 429) return '问得太快了 —— 缓一下再来';
+  if (typeof status === 'number' && status >= 500) return '模型那边出问题了 —— 等一会儿再试';
+  return typeof status === 'number' ? `没问成（${status}）` : '没问成';
+}
+
+const fail = (kind: HostKind, msg = humanErr(kind)): LLMResult => ({ ok: false, msg, kind });
+
+// ---- the endpoint ----------------------------------------------------------------------
+
+const HOST_RE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?$/i;
+
+/** The vendor's endpoint for an API host named by the build; HTTPS always. */
+export function llmUrl(apiHost: string = DEFAULT_LLM_HOST): string {
+  const host = HOST_RE.test(apiHost) ? apiHost : DEFAULT_LLM_HOST;
+  return `https://${host}${LLM_PATH}`;
+}
+
+/** Loopback by address only: a name could be made to point elsewhere. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '');
+  if (h === '::1') return true;
+  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  return !!m && m.slice(1).every((p) => Number(p) <= 255);
+}
+
+/**
+ * The endpoint in force: the override when it is an http(s) address on this machine,
+ * else the vendor's endpoint. An override that points anywhere else is ignored, so the
+ * reader's key can only go to the vendor or to this machine.
+ */
+export function resolveEndpoint(opts: { apiHost?: string; override?: string | null } = {}): string {
+  const o = opts.override;
+  if (o) {
+    try {
+      const u = new URL(o);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password && isLoopbackHost(u.hostname)) {
+        return u.href;
+      }
+    } catch {
+      /* not an address: ignored */
+    }
+  }
+  return llmUrl(opts.apiHost);
+}
+
+// ---- the message list ------------------------------------------------------------------
+
+const ROLES = new Set(['system', 'user', 'assistant']);
+
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** The cleaned list, or null when the list's shape is refused. */
+export function cleanMessages(messages: unknown): ChatMsg[] | null {
+  if (!Array.isArray(messages) || messages.length === 0 || messages.length > LLM_MAX_MESSAGES) return null;
+  const out: ChatMsg[] = [];
+  for (const m of messages) {
+    if (typeof m !== 'object' || m === null) continue;
+    const role = (m as { role?: unknown }).role;
+    if (typeof role !== 'string' || !ROLES.has(role)) continue;
+    out.push({ role: role as ChatMsg['role'], content: textOf((m as { content?: unknown }).content).slice(0, LLM_MAX_CONTENT) });
+  }
+  return out.length ? out : null;
+}
+
+// ---- the usage ledger -----------------------------------------------------------------
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export interface Ledger {
+  addUsage(promptTokens: unknown, completionTokens: unknown): void;
+  usage(): unknown;
+  resetUsage(): boolean;
+}
+
+/**
+ * Read, add and write happen in one synchronous step, so replies that arrive together
+ * are all counted: nothing else runs on this thread in between.
+ */
+export function createLedger(dataDir: string, now: () => Date = () => new Date()): Ledger {
+  const file = join(dataDir, USAGE_FILE);
+  return {
+    addUsage(promptTokens, completionTokens) {
+      try {
+        let prior: Record<string, unknown> = {};
+        try {
+          const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+          if (v && typeof v === 'object' && !Array.isArray(v)) prior = v as Record<string, unknown>;
+        } catch {
+          /* missing or damaged: start from zero */
+        }
+        // Counters that are not finite numbers in the file start again from 0: laid over
+        // blindly, "5" + 1 would make "51".
+        const rec: Record<string, unknown> = { calls: 0, prompt: 0, completion: 0, ...prior };
+        rec.calls = finite(prior.calls) + 1;
+        rec.prompt = finite(prior.prompt) + finite(promptTokens);
+        rec.completion = finite(prior.completion) + finite(completionTokens);
+        rec.last = now().toISOString();
+        mkdirSync(dataDir, { recursive: true });
+        const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+        try {
+          writeFileSync(tmp, JSON.stringify(rec));
+          renameSync(tmp, file);
+        } catch {
+          rmSync(tmp, { force: true });
+        }
+      } catch {
+        /* the ledger never changes a request's answer */
+      }
+    },
+    usage() {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+      } catch {
+        return null;
+      }
+    },
+    resetUsage() {
+      try {
+        rmSync(file, { force: true });
+      } catch {
+        /* answered true all the same */
+      }
+      return true;
+    },
+  };
+}
+
+// ---- the request -------------------------------------------------------------------------
+
+class BodyTooLarge extends Error {}
+
+async function readBody(res: Response, limit: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    throw new BodyTooLarge('reply body too large');
+  }
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    n += value.byteLength;
+    if (n > limit) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLarge('reply body too large');
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts);
+}
+
+/** The first code units of a refused reply's body, with the key masked wherever it shows. */
+export function maskedDetail(body: string, key: string): string {
+  if (!key) return body.slice(0, LLM_DETAIL_MAX);
+  let d = body.split(key).join('***').slice(0, LLM_DETAIL_MAX);
+  // The cut may leave the key's beginning at the end.
+  for (let k = Math.min(key.length - 1, d.length); k >= 4; k--) {
+    if (d.endsWith(key.slice(0, k))) {
+      d = d.slice(0, d.length - k) + '***';
+      break;
+    }
+  }
+  return d;
+}
+
+export interface LLMOptions {
+  /** The key at this moment, or null; read afresh for every request. */
+  readApiKey(): Promise<string | null>;
+  /** The full chat-completions address (see resolveEndpoint). */
+  endpoint: string;
+  ledger: Ledger;
+  fetch?: typeof fetch;
+}
+
+export interface LLM {
+  chat(messages: unknown): Promise<LLMResult>;
+  askLLM(messages: ChatMsg[]): Promise<LLMResult>;
+}
+
+export function createLLM(opts: LLMOptions): LLM {
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+
+  async function askLLM(messages: ChatMsg[]): Promise<LLMResult> {
+    let key: string | null;
+    try {
+      key = await opts.readApiKey();
+    } catch {
+      key = null;
+    }
+    if (!key) return fail('NO_KEY');
+
+    const ctl = new AbortController();
+    let timedOut = false;
+    // One limit until the headers, a second for the body after them: a body that stops
+    // arriving must end the request too.
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, LLM_TIMEOUT);
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    try {
+      const res = await doFetch(opts.endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+        body: JSON.stringify({
+          model: LLM_MODEL,
+          messages,
+          max_tokens: LLM_MAX_TOKENS,
+          temperature: LLM_TEMPERATURE,
+          stream: false,
+        }),
+        signal: ctl.signal,
+        redirect: 'error', // the key is never carried to another address
+      });
+      stop();
+      timer = setTimeout(() => {
+        timedOut = true;
+        ctl.abort();
+      }, LLM_TIMEOUT);
+
+      if (res.status < 200 || res.status > 299) {
+        let text = '';
+        try {
+          text = (await readBody(res, 64 * 1024)).toString('utf8');
+        } catch {
+          text = '';
+        }
+        stop();
+        return { ok: false, msg: humanErr('HTTP', res.status), kind: 'HTTP', status: res.status, detail: maskedDetail(text, key) };
+      }
+
+      const raw = await readBody(res, LLM_BODY_LIMIT);
+      stop();
+      const data: unknown = JSON.parse(raw.toString('utf8'));
+      const choice = Array.isArray((data as { choices?: unknown } | null)?.choices)
+        ? (data as { choices: unknown[] }).choices[0]
+        : undefined;
+      const message = choice && typeof choice === 'object' ? (choice as { message?: unknown }).message : undefined;
+      const content = message && typeof message === 'object' ? (message as { content?: unknown }).content : undefined;
+      const text = textOf(content);
+      if (text === '') return fail('EMPTY', '模型回了个空的');
+      const usage = (data as { usage?: unknown }).usage;
+      if (usage && typeof usage === 'object') {
+        const u = usage as { prompt_tokens?: unknown; completion_tokens?: unknown };
+        opts.ledger.addUsage(u.prompt_tokens, u.completion_tokens);
+      }
+      return { ok: true, text };
+    } catch (e) {
+      stop();
+      const said = e instanceof Error ? `${e.name} ${e.message}` : textOf(e);
+      // The failure's own text is never passed on: a header error would quote the key.
+      return fail(timedOut || /abort/i.test(said) ? 'TIMEOUT' : 'NETWORK');
+    }
+  }
+
+  return {
+    askLLM,
+    async chat(messages) {
+      const cleaned = cleanMessages(messages);
+      if (!cleaned) return fail('BAD', '请求形状不对');
+      return askLLM(cleaned);
+    },
+  };
+}
