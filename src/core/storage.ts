@@ -37,6 +37,22 @@ export function readKey(key: string): string | null {
   }
 }
 
+/**
+ * Like `readKey`, but tells a failed read from a missing key. A writer that rewrites a whole
+ * value from what it read must not do so after a failed read: it would replace stored data
+ * with what it took for nothing.
+ */
+export function tryReadKey(key: string): { ok: true; value: string | null } | { ok: false } {
+  try {
+    const s = backing();
+    if (!s) return { ok: false };
+    const v = s.getItem(key);
+    return { ok: true, value: typeof v === 'string' ? v : null };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /** Whether the value was stored. */
 export function writeKey(key: string, value: string): boolean {
   try {
