@@ -12,9 +12,12 @@ export interface BuildFlags {
   keepData: boolean;
 }
 
-// import.meta.env exists only under the bundler; tools run by tsx see none and count as shipped.
-const env = (import.meta as { env?: Record<string, unknown> }).env;
-export const BUILD: BuildFlags = { dev: env?.DEV === true, keepData: env?.VITE_KEEP_DATA === '1' };
+// import.meta.env exists only under the bundler (written out plainly so it can replace it); tools
+// run by tsx see none and count as the shipped build.
+export const BUILD: BuildFlags = {
+  dev: import.meta.env?.DEV === true,
+  keepData: import.meta.env?.VITE_KEEP_DATA === '1',
+};
 
 /**
  * The legacy answers, or an empty list. A development build starts clean unless told to keep the
