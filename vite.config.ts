@@ -1,10 +1,54 @@
-import { defineConfig } from 'vite';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// Relative asset paths: the host serves dist/ under its own fixed origin.
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+
+// The font packages the page entry imports; their licences ship beside the page.
+export const FONT_PACKAGES = [
+  '@fontsource-variable/fraunces',
+  '@fontsource/ibm-plex-mono',
+  '@fontsource/courier-prime',
+  'lxgw-wenkai-screen-webfont',
+  '@fontsource/long-cang',
+  '@fontsource/zhi-mang-xing',
+  '@fontsource/ma-shan-zheng',
+  '@fontsource/zcool-xiaowei',
+];
+
+/** The notices text, collected from the installed packages at build time (never a hand-kept copy). */
+export function fontNotices(root: string = ROOT): string {
+  const parts: string[] = ['Fonts shipped with Sorvel, with their licences.', ''];
+  for (const name of FONT_PACKAGES) {
+    const dir = join(root, 'node_modules', name);
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version?: string; license?: string; homepage?: string };
+    const file = ['LICENSE', 'OFL.txt', 'LICENSE.txt', 'LICENSE.md'].map((f) => join(dir, f)).find((f) => existsSync(f));
+    parts.push('='.repeat(72), `${name} ${pkg.version ?? ''}`.trim(), `licence: ${pkg.license ?? 'see below'}`);
+    if (pkg.homepage) parts.push(`home: ${pkg.homepage}`);
+    parts.push('', file ? readFileSync(file, 'utf8').trim() : '(no licence file in the package)', '');
+  }
+  return parts.join('\n') + '\n';
+}
+
+function fontNoticesPlugin(): Plugin {
+  return {
+    name: 'sorvel-font-notices',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'font-licenses.txt', source: fontNotices() });
+    },
+  };
+}
+
+// Relative asset paths: the host opens dist/ from the program's files.
+// No hot reload: Fast Refresh needs an inline preamble script, which the page's
+// content-security policy refuses, so the development page is reloaded by hand.
+// No port here: the development server's default, 5173, is what the host's --dev loads.
 export default defineConfig({
   base: './',
-  plugins: [react()],
-  server: { port: 5173, strictPort: true },
+  plugins: [react(), fontNoticesPlugin()],
+  server: { hmr: false },
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -1,0 +1,41 @@
+// The restart confirmation. Always part of the page (hidden unless `on`), so it sits
+// above every screen and the drawer, and its "重新开始" is the page's first primary button.
+export const RESTART_DEFAULT_NAME = '新的人格档案';
+
+export interface RestartDialogProps {
+  open: boolean;
+  name: string;
+  /** One quiet line, e.g. when the restart could not be stored. */
+  note?: string;
+  onName(name: string): void;
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+export function RestartDialog({ open, name, note, onName, onCancel, onConfirm }: RestartDialogProps) {
+  return (
+    <div className={open ? 'modal on' : 'modal'} role="dialog" aria-modal="true" aria-hidden={!open}>
+      <div className="modal-box">
+        <h2>重新进行答题？</h2>
+        <p>
+          现在这份档案<b>不会丢</b>，会存进列表里，随时切得回来。
+        </p>
+        <p className="quiet">新档案先起个名字：</p>
+        <input type="text" value={name} spellCheck={false} onChange={(e) => onName(e.target.value)} />
+        {note ? (
+          <p className="quiet" role="status">
+            {note}
+          </p>
+        ) : null}
+        <div className="modal-acts">
+          <button type="button" onClick={onCancel}>
+            算了
+          </button>
+          <button type="button" className="primary" onClick={onConfirm}>
+            重新开始
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
