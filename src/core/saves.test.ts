@@ -16,6 +16,7 @@ import {
   switchTo,
   whenText,
 } from './saves';
+import { deriveSession } from './session';
 import type { Answer, PersonaDoc } from './types';
 
 const T0 = Date.UTC(2026, 9, 5, 1, 20, 0, 0); // 2026-10-05T01:20:00.000Z
@@ -441,6 +442,21 @@ describe('export and import', () => {
     expect(listSaves()[0]).toMatchObject({ name: 'h', nAnswers: 2, submitted: false });
     expect(listSaves()[0].id).not.toBe('__proto__');
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
+  });
+
+  it('a hostile file, once its slot is current, still gives the page something it can draw', () => {
+    const hostile = JSON.stringify({
+      app: 'sorvel',
+      kind: 'save',
+      save: { meta: { name: 'n'.repeat(5 * 1024 * 1024) }, answers: [null, 5, { itemId: '__proto__', choiceIndex: '2' }], doc: { who: 1 }, mode: 'x' },
+    });
+    let r: ReturnType<typeof importSave> | undefined;
+    expect(() => (r = importSave(hostile))).not.toThrow();
+    expect(r!.ok).toBe(true);
+    const s = switchTo(listSaves()[0].id)!;
+    expect(s).toMatchObject({ answers: [{ itemId: '__proto__', choiceIndex: null }], doc: null, mode: null });
+    expect(() => deriveSession(s.mode ?? 'light', s.answers)).not.toThrow();
+    expect(deriveSession(s.mode ?? 'light', s.answers).progress.done).toBe(0);
   });
 
   it('keeps an imported document only with its eight text segments, essay included', () => {
