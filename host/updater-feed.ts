@@ -1,0 +1,56 @@
+// Making an update feed: the release key pair, and a feed folder with a signed manifest.
+//
+//   npx tsx host/updater-feed.ts keygen <private-key.pem>
+//       writes a new Ed25519 private key (mode 0600; keep it out of the repository) and
+//       prints the public key to put into UPDATE_PUBLIC_KEY (host/updater-client.ts)
+//   npx tsx host/updater-feed.ts publish <private-key.pem> <build-file> <version> <feed-folder>
+//       copies the build into the feed folder and writes latest.json and latest.json.sig
+import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MANIFEST_FILE, SIGNATURE_FILE, type Manifest } from './updater-client';
+
+export function signManifest(manifestBytes: Buffer, privateKey: KeyObject | string): string {
+  const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey;
+  return sign(null, manifestBytes, key).toString('base64');
+}
+
+/** Writes a feed folder for one build; answers the manifest written. */
+export function publishFeed(opts: {
+  feedDir: string;
+  build: Buffer;
+  fileName: string;
+  version: string;
+  privateKey: KeyObject | string;
+}): Manifest {
+  mkdirSync(opts.feedDir, { recursive: true });
+  writeFileSync(join(opts.feedDir, opts.fileName), opts.build);
+  const manifest: Manifest = {
+    version: opts.version,
+    file: opts.fileName,
+    size: opts.build.length,
+    sha512: createHash('sha512').update(opts.build).digest('hex'),
+  };
+  const bytes = Buffer.from(JSON.stringify(manifest));
+  writeFileSync(join(opts.feedDir, MANIFEST_FILE), bytes);
+  writeFileSync(join(opts.feedDir, SIGNATURE_FILE), signManifest(bytes, opts.privateKey) + '\n');
+  return manifest;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [cmd, ...rest] = process.argv.slice(2);
+  if (cmd === 'keygen' && rest.length === 1) {
+    const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+    writeFileSync(rest[0], privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+    process.stdout.write(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  } else if (cmd === 'publish' && rest.length === 4) {
+    const [keyFile, buildFile, version, feedDir] = rest;
+    const build = readFileSync(buildFile);
+    const m = publishFeed({ feedDir, build, fileName: basename(buildFile), version, privateKey: readFileSync(keyFile, 'utf8') });
+    process.stdout.write(JSON.stringify(m) + '\n');
+  } else {
+    process.stderr.write('usage: updater-feed.ts keygen <private-key.pem> | publish <private-key.pem> <build-file> <version> <feed-folder>\n');
+    process.exitCode = 2;
+  }
+}

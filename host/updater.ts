@@ -1,0 +1,239 @@
+// The host's side of updates: starting the update client with the window, its log
+// "upd.log", the notices to the page, and the bridge's checkUpdate and restartToUpdate.
+//
+// "Packaged" on Linux: the program folder (the folder above host/) holds
+// resources/build-info.json, written when the build is made, with the build's version
+// ({"version":"1.2.0"}, optionally "llmHost", the vendor's API host of that build), and
+// resources/update-feed.yml, the update settings, whose "url:" entry is the feed folder's
+// https address. A checkout run from source has neither: it logs that it skips and checks
+// nothing. "Install" quits the application after starting the downloaded installer, which
+// was verified against the signed manifest once more right before it is started; the
+// installer replaces the program folder and starts the new build.
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { UpdateNoticeOut } from './services';
+import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updater-client';
+
+export const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const BUILD_INFO_FILE = join('resources', 'build-info.json');
+export const UPDATE_SETTINGS_FILE = join('resources', 'update-feed.yml');
+export const UPDATE_LOG = 'upd.log';
+export const FIRST_CHECK_MS = 20_000;
+export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+
+export interface BuildInfo {
+  version: string;
+  llmHost?: string;
+}
+
+/** The build-info file of a packaged build, or null (a run from source). */
+export function readBuildInfo(programDir: string = PROGRAM_DIR): BuildInfo | null {
+  try {
+    const v: unknown = JSON.parse(readFileSync(join(programDir, BUILD_INFO_FILE), 'utf8'));
+    if (!v || typeof v !== 'object') return null;
+    const r = v as Record<string, unknown>;
+    if (typeof r.version !== 'string' || r.version === '') return null;
+    return { version: r.version, ...(typeof r.llmHost === 'string' ? { llmHost: r.llmHost } : {}) };
+  } catch {
+    return null;
+  }
+}
+
+function sourceVersion(programDir: string): string | null {
+  try {
+    const v = (JSON.parse(readFileSync(join(programDir, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The address after the first "url:" (blanks and line breaks skipped), up to the next blank. */
+export function feedAddressOf(settings: string): string | null {
+  const at = settings.indexOf('url:');
+  if (at < 0) return null;
+  return /^\s*(\S*)/.exec(settings.slice(at + 4))![1];
+}
+
+/** What the log says of the feed: the address, "(读不到)", or the development note. */
+export function feedText(settings: string | null, settingsName: string = UPDATE_SETTINGS_FILE): string {
+  if (settings === null) return `(没有 ${settingsName} —— 开发模式正常 ✓)`;
+  const a = feedAddressOf(settings);
+  return a === null ? '(读不到)' : stripCredentials(a);
+}
+
+export interface NoticeTarget {
+  send(n: UpdateNoticeOut): void;
+  /** True once the window is gone; its notices are then dropped. */
+  isDestroyed?(): boolean;
+}
+
+export interface UpdaterOptions {
+  dataDir: string;
+  /** Sends a notice to the page; the target when initUpdater is given none. */
+  notify: (n: UpdateNoticeOut) => void;
+  quit: () => Promise<void>;
+  programDir?: string;
+  /** Instead of reading resources/build-info.json (null: not packaged). */
+  buildInfo?: BuildInfo | null;
+  /** Instead of reading resources/update-feed.yml (null: cannot be read). */
+  settingsText?: string | null;
+  /** A client of one's own, instead of ours. */
+  client?: UpdateClient;
+  /** Passed to our client: the public key, fetch, the clock, the installer, loopback http. */
+  clientOptions?: Partial<Omit<ClientOptions, 'feedUrl' | 'currentVersion' | 'downloadDir' | 'quit'>>;
+  /** The time stamped on log lines. */
+  now?: () => Date;
+}
+
+export interface Updater {
+  initUpdater(target?: NoticeTarget): void;
+  log(message: string): void;
+  checkUpdate(): Promise<string>;
+  restartToUpdate(): Promise<string>;
+  /** Stops the timed checks (tests, and a host that shuts down). */
+  dispose(): void;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message || String(e) : String(e));
+
+export function createUpdater(o: UpdaterOptions): Updater {
+  const programDir = o.programDir ?? PROGRAM_DIR;
+  const now = o.now ?? (() => new Date());
+  let started = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  let client: UpdateClient | null = o.client ?? null;
+
+  const info = () => (o.buildInfo !== undefined ? o.buildInfo : readBuildInfo(programDir));
+  const settings = (): string | null => {
+    if (o.settingsText !== undefined) return o.settingsText;
+    try {
+      return readFileSync(join(programDir, UPDATE_SETTINGS_FILE), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+  const version = () => info()?.version ?? sourceVersion(programDir) ?? '0.0.0';
+
+  function getClient(): UpdateClient {
+    if (client) return client;
+    const packaged = info() !== null;
+    const s = packaged ? settings() : null;
+    client = createUpdateClient({
+      ...o.clientOptions,
+      // Outside a packaged build the client has no feed: a check asks nothing of any server.
+      feedUrl: s === null ? null : feedAddressOf(s),
+      currentVersion: version(),
+      downloadDir: join(o.dataDir, 'updates'),
+      quit: o.quit,
+    });
+    return client;
+  }
+
+  function log(message: string): void {
+    try {
+      mkdirSync(o.dataDir, { recursive: true });
+      appendFileSync(join(o.dataDir, UPDATE_LOG), `${now().toISOString()}  ${message}\n`);
+    } catch {
+      /* a log line that cannot be written is dropped */
+    }
+  }
+
+  return {
+    log,
+    initUpdater(target) {
+      if (started) return;
+      started = true;
+      try {
+        const packaged = info() !== null;
+        log(`INIT · 更新源 = ${feedText(settings())} · 当前版本 = ${version()}`);
+        log(`INIT · 打包了吗 = ${packaged}`);
+        const c = getClient();
+        c.autoDownload = true;
+        c.autoInstallOnAppQuit = false;
+        log(`INIT · logger = ${c.logger ? '默认 ✓' : '(空 ⚠)'}`);
+        if (!packaged) {
+          log('SKIP · 开发模式不检查更新 ✓');
+          return;
+        }
+
+        const t: NoticeTarget = target ?? { send: o.notify };
+        const send = (n: UpdateNoticeOut) => {
+          try {
+            if (t.isDestroyed?.()) return;
+            t.send(n);
+          } catch {
+            /* a notice that cannot be sent is dropped */
+          }
+        };
+        c.on('checking', () => {
+          log('CHECK');
+          send({ s: 'checking' });
+        });
+        c.on('available', (v) => {
+          log(`HAS_UPDATE ${v}`);
+          send({ s: 'has', v });
+        });
+        c.on('notAvailable', () => {
+          log('UP_TO_DATE');
+          send({ s: 'none' });
+        });
+        c.on('progress', (percent, bps) => {
+          const pct = Math.round(percent);
+          if (pct % 10 === 0) log(`DL ${pct}% · ${Math.round(bps / 1024)} KB/s`);
+          send({ s: 'dl', pct });
+        });
+        c.on('downloaded', (v) => {
+          log(`READY ${v}`);
+          send({ s: 'ready', v });
+        });
+        c.on('error', (m) => {
+          log(`ERROR ${m}`);
+          send({ s: 'error', m });
+        });
+
+        const timedCheck = () => {
+          log('CHECK_NOW');
+          try {
+            c.checkForUpdates().catch((e: unknown) => log(`CHECK_FAIL ${messageOf(e)}`));
+          } catch (e) {
+            log(`CHECK_FAIL ${messageOf(e)}`);
+          }
+        };
+        // 20 s after the start, then every 6 h counted from the start itself (6 h, 12 h, …).
+        const first = setTimeout(timedCheck, FIRST_CHECK_MS);
+        const every = setInterval(timedCheck, CHECK_EVERY_MS);
+        first.unref?.();
+        every.unref?.();
+        timers.push(first, every);
+      } catch (e) {
+        log(`INIT_FAIL（已吞掉，不影响应用 ✓） ${e instanceof Error && e.stack ? e.stack : String(e)}`);
+      }
+    },
+    async checkUpdate() {
+      try {
+        getClient()
+          .checkForUpdates()
+          .catch(() => {});
+        return 'OK';
+      } catch (e) {
+        return `ERR:${messageOf(e)}`;
+      }
+    },
+    async restartToUpdate() {
+      try {
+        await getClient().quitAndInstall();
+        return 'OK';
+      } catch (e) {
+        return `ERR:${messageOf(e)}`;
+      }
+    },
+    dispose() {
+      for (const t of timers.splice(0)) {
+        clearTimeout(t);
+        clearInterval(t);
+      }
+    },
+  };
+}
