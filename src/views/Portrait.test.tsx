@@ -160,6 +160,52 @@ describe('submitting and resetting', () => {
   });
 });
 
+describe('what the page shows', () => {
+  const seg = (key: string) => document.querySelector('[data-seg="' + key + '"]') as HTMLElement;
+
+  it('weak segments are marked and follow the text as it is edited', async () => {
+    open(six());
+    await flush();
+    expect(seg('tradeoffs').className).toBe('pseg2 weak');
+    expect(seg('voice').className).toBe('pseg2 weak');
+    expect(seg('who').className).toBe('pseg2');
+    expect(box('你说话的样子').placeholder).toBe('你平时怎么说话 —— 爱用什么词，什么话你不会说。');
+    type('你说话的样子', '我说话慢，不爱用感叹号，也不爱说满。');
+    expect(seg('voice').className).toBe('pseg2');
+    type('你是谁', '短');
+    expect(seg('who').className).toBe('pseg2 weak');
+  });
+
+  it('numbers the eight segments across both groups and opens one at a time', async () => {
+    open(six());
+    await flush();
+    expect([...document.querySelectorAll('.pgrp')].map((e) => e.textContent)).toEqual(['你 是 谁', '你怎么做事']);
+    expect([...document.querySelectorAll('.prow')].map((e) => e.textContent)).toEqual([
+      '一你是谁›', '二你通常怎么做›', '三你更在意什么›', '四你不能被碰的地方›', '五你和人的距离›', '六你的两难怎么选›', '七你的人生故事›', '八你说话的样子›',
+    ]);
+    const row = (key: string) => seg(key).querySelector('.prow') as HTMLElement;
+    fireEvent.click(row('story'));
+    fireEvent.click(row('who'));
+    expect(document.querySelectorAll('.pseg2.open')).toHaveLength(1);
+    expect(seg('who').className).toContain('open');
+    fireEvent.click(row('who'));
+    expect(document.querySelectorAll('.pseg2.open')).toHaveLength(0);
+  });
+
+  it('the coverage line counts facets and the path, and the evidence panel lists the readings', async () => {
+    open([...six(), answer('1.1.7', 1, '', '2026-03-01T08:00:00.000Z'), answer('1.1.9', 1, '', '2026-03-01T08:00:00.000Z')]);
+    await flush();
+    expect(document.querySelector('.plink')?.parentElement?.textContent).toBe('8 / 15 个面向 · 答了 6 / 17 道 · 有 1 处只有 1 道题撑着 · 看依据 ▾');
+    expect(document.querySelector('.pev')).toBeNull();
+    click('看依据 ▾');
+    const panel = document.querySelector('.pev') as HTMLElement;
+    expect(panel.querySelector('.label')?.textContent).toBe('来自你答过的这几道');
+    expect(panel.textContent).toContain('HC 完美主义（3 道）1.1.7：选1.1.7\u3000·\u30001.1.7：选1.1.7\u3000·\u30001.1.7：选1.1.7');
+    click('收起依据');
+    expect(document.querySelector('.pev')).toBeNull();
+  });
+});
+
 describe('polish', () => {
   it('replaces the reading segments, never voice, and leaves the header and the shell alone', async () => {
     open(six());
