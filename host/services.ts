@@ -1,12 +1,23 @@
 // What the bridge asks of the host's services. The bridge (host/bridge.ts) checks
 // its caller and the operation name; every argument still arrives untrusted here.
 // Zoom is the window's own business (host/window.ts) and is not a service.
+import { createAvatars } from './avatar';
+import { createKeyStore, defaultProtection, type Protection } from './keystore';
+import { LLM_ENDPOINT_ENV, createLLM, createLedger, resolveEndpoint } from './llm';
+import { createUpdater, readBuildInfo, type BuildInfo, type UpdaterOptions } from './updater';
 
 export interface UpdateNoticeOut {
   s: string;
   v?: string;
   pct?: number;
   m?: string;
+}
+
+/** The window that receives update notices. */
+export interface NoticeTarget {
+  send(n: UpdateNoticeOut): void;
+  /** True once the window is gone; its notices are then dropped. */
+  isDestroyed?(): boolean;
 }
 
 export interface HostServices {
@@ -21,6 +32,14 @@ export interface HostServices {
   setAvatar(who: unknown, dataUrl: unknown): Promise<boolean>;
   checkUpdate(): Promise<string>;
   restartToUpdate(): Promise<string>;
+  /**
+   * Starts the update client for the window, once per process; call it right after the
+   * window's page began to load (the first check falls 20 s later). Without a target the
+   * notices go through ServiceContext.notify. Never raises.
+   */
+  initUpdater?(target?: NoticeTarget): void;
+  /** Stops the update client's timed checks. */
+  dispose?(): void;
 }
 
 /** What a service may use of the rest of the host. */
@@ -33,6 +52,12 @@ export interface ServiceContext {
   notify(n: UpdateNoticeOut): void;
   /** Quits the application (page closed first so a pending autosave is written). */
   quit(): Promise<void>;
+  /**
+   * The shell's word on the build: packaged or not, the program's version and the
+   * resources folder of the update settings. Without it, the program folder's
+   * resources/build-info.json decides (see host/updater.ts).
+   */
+  build?: { isPackaged: boolean; version: string; resourcesPath: string };
 }
 
 /** The failure defaults, used until a real service is wired in. */
@@ -50,7 +75,66 @@ export const FAILURE_DEFAULTS: HostServices = {
   restartToUpdate: async () => 'ERR:不是打包版',
 };
 
+/** Replacements for tests and probes; a running host passes none. */
+export interface ServiceDeps {
+  protection?: Protection;
+  fetch?: typeof fetch;
+  /** A chat-completions address on this machine (else SORVEL_LLM_ENDPOINT); any other address is ignored. */
+  llmEndpoint?: string;
+  updater?: Partial<UpdaterOptions>;
+}
+
 /** The services the host wires into the bridge. */
-export function createServices(_ctx: ServiceContext): HostServices {
-  return { ...FAILURE_DEFAULTS };
+export function createServices(ctx: ServiceContext, deps: ServiceDeps = {}): HostServices {
+  const build = ctx.build;
+  const buildInfo: BuildInfo | null = build
+    ? build.isPackaged
+      ? { ...readBuildInfo(build.resourcesPath), version: build.version }
+      : null
+    : readBuildInfo();
+
+  const keys = createKeyStore({ dataDir: ctx.dataDir, protection: deps.protection ?? defaultProtection() });
+  const ledger = createLedger(ctx.dataDir);
+  const llm = createLLM({
+    readApiKey: keys.readApiKey,
+    endpoint: resolveEndpoint({ apiHost: buildInfo?.llmHost, override: deps.llmEndpoint ?? process.env[LLM_ENDPOINT_ENV] }),
+    ledger,
+    fetch: deps.fetch,
+  });
+  const avatars = createAvatars({ dataDir: ctx.dataDir, openFile: (o) => ctx.openFile(o) });
+  const updater = createUpdater({
+    dataDir: ctx.dataDir,
+    notify: (n) => ctx.notify(n),
+    quit: () => ctx.quit(),
+    buildInfo,
+    ...(build ? { resourcesDir: build.resourcesPath, version: build.version } : {}),
+    ...deps.updater,
+  });
+
+  // A service that fails unexpectedly still answers its failure value: nothing raises into the page.
+  const guard =
+    <A extends unknown[], R>(fn: (...a: A) => Promise<R>, fallback: R) =>
+    async (...a: A): Promise<R> => {
+      try {
+        return await fn(...a);
+      } catch {
+        return fallback;
+      }
+    };
+
+  return {
+    hasKey: guard(() => keys.hasKey(), false),
+    setKey: guard((key: unknown) => keys.setKey(key), false),
+    clearKey: guard(() => keys.clearKey(), true),
+    chat: guard((messages: unknown) => llm.chat(messages), { ok: false, msg: '连不上 —— 检查一下网络', kind: 'NETWORK' }),
+    usage: guard(async () => ledger.usage(), null),
+    resetUsage: guard(async () => ledger.resetUsage(), true),
+    pickImage: guard(() => avatars.pickImage(), null),
+    getAvatar: guard((who: unknown) => avatars.getAvatar(who), null),
+    setAvatar: guard((who: unknown, dataUrl: unknown) => avatars.setAvatar(who, dataUrl), false),
+    checkUpdate: guard(() => updater.checkUpdate(), 'ERR:检查更新失败'),
+    restartToUpdate: guard(() => updater.restartToUpdate(), 'ERR:安装更新失败'),
+    initUpdater: (target) => updater.initUpdater(target),
+    dispose: () => updater.dispose(),
+  };
 }

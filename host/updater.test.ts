@@ -133,7 +133,7 @@ describe('a run from source', () => {
     const u = (updater = createUpdater({ dataDir, programDir, notify: vi.fn(), quit: vi.fn(), clientOptions: { fetch: fetchSpy } }));
     u.initUpdater();
     expect(logLines()).toEqual([
-      '2026-03-04T05:06:07.089Z  INIT · 更新源 = (没有 resources/update-feed.yml —— 开发模式正常 ✓) · 当前版本 = 0.3.0',
+      '2026-03-04T05:06:07.089Z  INIT · 更新源 = (没有 update-feed.yml —— 开发模式正常 ✓) · 当前版本 = 0.3.0',
       '2026-03-04T05:06:07.089Z  INIT · 打包了吗 = false',
       '2026-03-04T05:06:07.089Z  INIT · logger = (空 ⚠)',
       '2026-03-04T05:06:07.089Z  SKIP · 开发模式不检查更新 ✓',
@@ -405,7 +405,7 @@ describe('our update client against a feed folder', () => {
 
 describe('pieces', () => {
   it.each([
-    [null, '(没有 resources/update-feed.yml —— 开发模式正常 ✓)'],
+    [null, '(没有 update-feed.yml —— 开发模式正常 ✓)'],
     ['provider: generic\nurl: https://u.example/sorvel/\n', 'https://u.example/sorvel/'],
     ['url:\n   https://u.example/a/ trailing', 'https://u.example/a/'],
     ['provider: generic\n', '(读不到)'],

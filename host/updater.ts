@@ -1,23 +1,29 @@
 // The host's side of updates: starting the update client with the window, its log
 // "upd.log", the notices to the page, and the bridge's checkUpdate and restartToUpdate.
 //
-// "Packaged" on Linux: the program folder (the folder above host/) holds
-// resources/build-info.json, written when the build is made, with the build's version
-// ({"version":"1.2.0"}, optionally "llmHost", the vendor's API host of that build), and
-// resources/update-feed.yml, the update settings, whose "url:" entry is the feed folder's
-// https address. A checkout run from source has neither: it logs that it skips and checks
-// nothing. "Install" quits the application after starting the downloaded installer, which
-// was verified against the signed manifest once more right before it is started; the
-// installer replaces the program folder and starts the new build.
+// "Packaged" on Linux: the program folder (the folder above host/) holds a resources
+// folder, written when the build is made, with
+//   build-info.json   {"version":"1.2.0"} — the build's version (optionally "llmHost",
+//                     the vendor's API host of that build)
+//   update-feed.yml   the update settings; its "url:" entry is the feed folder's https address.
+// A checkout run from source has neither: it logs that it skips and checks nothing.
+// The shell may state the same facts itself (ServiceContext.build); then they are taken
+// from it. "Install" starts the downloaded installer, verified against the signed manifest
+// once more right before, and quits the application; the installer replaces the program
+// folder and starts the new build.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UpdateNoticeOut } from './services';
+import type { NoticeTarget, UpdateNoticeOut } from './services';
+
+export type { NoticeTarget };
 import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updater-client';
 
-export const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const BUILD_INFO_FILE = join('resources', 'build-info.json');
-export const UPDATE_SETTINGS_FILE = join('resources', 'update-feed.yml');
+const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where a packaged build keeps its build facts and update settings. */
+export const RESOURCES_DIR = join(PROGRAM_DIR, 'resources');
+export const BUILD_INFO_FILE = 'build-info.json';
+export const UPDATE_SETTINGS_FILE = 'update-feed.yml';
 export const UPDATE_LOG = 'upd.log';
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
@@ -28,9 +34,9 @@ export interface BuildInfo {
 }
 
 /** The build-info file of a packaged build, or null (a run from source). */
-export function readBuildInfo(programDir: string = PROGRAM_DIR): BuildInfo | null {
+export function readBuildInfo(resourcesDir: string = RESOURCES_DIR): BuildInfo | null {
   try {
-    const v: unknown = JSON.parse(readFileSync(join(programDir, BUILD_INFO_FILE), 'utf8'));
+    const v: unknown = JSON.parse(readFileSync(join(resourcesDir, BUILD_INFO_FILE), 'utf8'));
     if (!v || typeof v !== 'object') return null;
     const r = v as Record<string, unknown>;
     if (typeof r.version !== 'string' || r.version === '') return null;
@@ -63,21 +69,20 @@ export function feedText(settings: string | null, settingsName: string = UPDATE_
   return a === null ? '(读不到)' : stripCredentials(a);
 }
 
-export interface NoticeTarget {
-  send(n: UpdateNoticeOut): void;
-  /** True once the window is gone; its notices are then dropped. */
-  isDestroyed?(): boolean;
-}
-
 export interface UpdaterOptions {
   dataDir: string;
   /** Sends a notice to the page; the target when initUpdater is given none. */
   notify: (n: UpdateNoticeOut) => void;
   quit: () => Promise<void>;
+  /** The program folder, whose package.json gives the version of a run from source. */
   programDir?: string;
-  /** Instead of reading resources/build-info.json (null: not packaged). */
+  /** The program's version as the shell gives it, when there is no build info. */
+  version?: string;
+  /** The folder of build-info.json and update-feed.yml. */
+  resourcesDir?: string;
+  /** Instead of reading build-info.json (null: not packaged). */
   buildInfo?: BuildInfo | null;
-  /** Instead of reading resources/update-feed.yml (null: cannot be read). */
+  /** Instead of reading update-feed.yml (null: cannot be read). */
   settingsText?: string | null;
   /** A client of one's own, instead of ours. */
   client?: UpdateClient;
@@ -100,21 +105,22 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message || Str
 
 export function createUpdater(o: UpdaterOptions): Updater {
   const programDir = o.programDir ?? PROGRAM_DIR;
+  const resourcesDir = o.resourcesDir ?? join(programDir, 'resources');
   const now = o.now ?? (() => new Date());
   let started = false;
   const timers: ReturnType<typeof setTimeout>[] = [];
   let client: UpdateClient | null = o.client ?? null;
 
-  const info = () => (o.buildInfo !== undefined ? o.buildInfo : readBuildInfo(programDir));
+  const info = () => (o.buildInfo !== undefined ? o.buildInfo : readBuildInfo(resourcesDir));
   const settings = (): string | null => {
     if (o.settingsText !== undefined) return o.settingsText;
     try {
-      return readFileSync(join(programDir, UPDATE_SETTINGS_FILE), 'utf8');
+      return readFileSync(join(resourcesDir, UPDATE_SETTINGS_FILE), 'utf8');
     } catch {
       return null;
     }
   };
-  const version = () => info()?.version ?? sourceVersion(programDir) ?? '0.0.0';
+  const version = () => info()?.version ?? o.version ?? sourceVersion(programDir) ?? '0.0.0';
 
   function getClient(): UpdateClient {
     if (client) return client;
