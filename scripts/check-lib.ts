@@ -131,54 +131,6 @@ export function pairRates(
   return rows.sort((p, q) => q.rate - p.rate);
 }
 
-// ── item dump ──
-
-export interface DumpTag {
-  raw: string;
-  dir: string;
-}
-export interface DumpOption {
-  text: string;
-  tags: DumpTag[];
-}
-/** The fields of an item-dump record that the checks read. */
-export interface DumpItem {
-  id: string;
-  prompt: string;
-  main: string[];
-  hasNeutral: boolean;
-  options: DumpOption[];
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const strList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
-/** Reads a parsed item dump field by field; null when it is not a list. */
-export function readDump(value: unknown): DumpItem[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.map((r): DumpItem => {
-    const o = isPlainObject(r) ? r : {};
-    const options = Array.isArray(o.options) ? o.options : [];
-    return {
-      id: str(o.id),
-      prompt: str(o.prompt),
-      main: strList(o.main),
-      hasNeutral: o.hasNeutral === true,
-      options: options.map((op): DumpOption => {
-        const p = isPlainObject(op) ? op : {};
-        const tags = Array.isArray(p.tags) ? p.tags : [];
-        return {
-          text: str(p.text),
-          tags: tags.map((t): DumpTag => {
-            const q = isPlainObject(t) ? t : {};
-            return { raw: str(q.raw), dir: str(q.dir) };
-          }),
-        };
-      }),
-    };
-  });
-}
-
 // ── the first bank's answer sheet (personas.json) ──
 
 export interface FirstBankSheet {

@@ -22,7 +22,14 @@ afterEach(() => {
 
 const item = (id: string, prompt: string, options: string[] = []) => ({
   id,
+  file: 'x.md',
   prompt,
+  main: [],
+  sub: [],
+  weight: '★★',
+  hasPurpose: true,
+  hasNeutral: options.length > 0,
+  purpose: '',
   options: options.map((text) => ({ text, tags: [] })),
 });
 
@@ -153,7 +160,7 @@ describe('check-pronoun: the report', () => {
     expect(r.err).toEqual(['', '  ✗ 缺 scripts/items.json —— 先跑：', '      npx tsx scripts/coverage.ts --dump-items', '']);
   });
 
-  it.each([['{ "broken"'], ['{"not": "a list"}']])('stops with 1 before the report on %s', async (text) => {
+  it.each([['{ "broken"'], ['{"not": "a list"}'], ['[{"id": "1.1.1"}]']])('stops with 1 before the report on %s', async (text) => {
     tree = makeTree({ 'scripts/items.json': text });
     const r = await runTool(main, tree.root);
     expect(r.code).toBe(1);

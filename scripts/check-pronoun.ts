@@ -10,14 +10,14 @@ import {
   green,
   itemsPath,
   present,
-  readJson,
   red,
   reportMissing,
   runIfMain,
   yellow,
   type ToolIo,
 } from './tool-io.ts';
-import { padEnd, padStart, readDump } from './check-lib.ts';
+import { padEnd, padStart } from './check-lib.ts';
+import { readDump, type DumpItem } from './items.ts';
 
 /** Personal pronouns under test, in search order. */
 export const PERSON = ['他们', '她们', '他', '她'] as const;
@@ -112,18 +112,12 @@ export function main(_argv: readonly string[], io: ToolIo): number {
     reportMissing(io, 'scripts/items.json', CMD_DUMP_ITEMS);
     return 1;
   }
-  let items;
+  let items: DumpItem[];
   try {
-    items = readDump(readJson(path, 'scripts/items.json'));
+    items = readDump(path);
   } catch (e) {
     io.err('');
     io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
-    return 1;
-  }
-  if (!items) {
-    io.err('');
-    io.err('  ✗ scripts/items.json 的内容不对 —— 应该是一张题目清单（JSON 数组）');
     io.err('');
     return 1;
   }

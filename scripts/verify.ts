@@ -27,11 +27,10 @@ import {
   padStart,
   pairRates,
   pairsOf,
-  readDump,
   readTruthTable,
-  type DumpItem,
   type TruthTable,
 } from './check-lib.ts';
+import { readDump, type DumpItem } from './items.ts';
 
 /** Same-answer rate above which a pair of personas is too alike (per cent). */
 export const MAX_PAIRWISE = 15;
@@ -283,13 +282,18 @@ export function checkOptionsAndNeutral({ items }: Context): CheckResult[] {
   ];
 }
 
+function stop(io: ToolIo, e: unknown): number {
+  io.err('');
+  io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
+  io.err('');
+  return 1;
+}
+
 function readInput(io: ToolIo, path: string, label: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: readJson(path, label) };
   } catch (e) {
-    io.err('');
-    io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
+    stop(io, e);
     return { ok: false };
   }
 }
@@ -324,10 +328,12 @@ export function main(_argv: readonly string[], io: ToolIo): number {
     reportMissing(io, 'scripts/personas-profile.json', 'git checkout -- scripts/personas-profile.json');
     return 1;
   }
-  const dumpIn = readInput(io, dumpPath, 'scripts/items.json');
-  if (!dumpIn.ok) return 1;
-  const items = readDump(dumpIn.value);
-  if (!items) return badShape(io, 'scripts/items.json', '应该是一张题目清单（JSON 数组）');
+  let items: DumpItem[];
+  try {
+    items = readDump(dumpPath);
+  } catch (e) {
+    return stop(io, e);
+  }
   const tableIn = readInput(io, profilePath, 'scripts/personas-profile.json');
   if (!tableIn.ok) return 1;
   const table = readTruthTable(tableIn.value);
