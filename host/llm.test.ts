@@ -236,6 +236,7 @@ describe('time limits', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     standin.release();
     await gotHeaders;
+    await vi.advanceTimersByTimeAsync(0); // let the request see its headers before the clock moves
     await vi.advanceTimersByTimeAsync(59_999); // 89.999 s after sending: the first limit is gone
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
