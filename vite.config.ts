@@ -42,13 +42,33 @@ function fontNoticesPlugin(): Plugin {
   };
 }
 
+/**
+ * The page only ever runs in Chromium, which takes the WOFF2 source of every face; the
+ * packages' WOFF fallbacks would only double what ships (and bloat the stylesheet where
+ * small ones are inlined), so the build leaves them out.
+ */
+export function dropWoffFallbacks(css: string): string {
+  return css.replace(/,\s*url\((['"]?)[^)'"]+\.woff\1\)\s*format\((['"])woff\2\)/g, '');
+}
+
+function woff2Only(): Plugin {
+  return {
+    name: 'sorvel-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/](@fontsource|@fontsource-variable|lxgw-wenkai-screen-webfont)[\\/].*\.css$/.test(id)) return null;
+      return { code: dropWoffFallbacks(code), map: null };
+    },
+  };
+}
+
 // Relative asset paths: the host opens dist/ from the program's files.
 // No hot reload: Fast Refresh needs an inline preamble script, which the page's
 // content-security policy refuses, so the development page is reloaded by hand.
 // No port here: the development server's default, 5173, is what the host's --dev loads.
 export default defineConfig({
   base: './',
-  plugins: [react(), fontNoticesPlugin()],
+  plugins: [woff2Only(), react(), fontNoticesPlugin()],
   server: { hmr: false },
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -38,6 +38,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Install the page clock before loading (playwright's page.clock). */
   clock?: boolean;
+  /** Install the page clock and hold it still from before the first load on, at this time (ms since the epoch). */
+  pausedAt?: number;
   path?: string;
 }
 
@@ -80,7 +82,9 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
   }
   if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
-  if (opts.clock) await page.clock.install();
+  if (opts.clock || opts.pausedAt !== undefined) await page.clock.install(opts.pausedAt === undefined ? {} : { time: opts.pausedAt });
+  // Paused before the first document exists, so no page timer can fire until a test moves time on.
+  if (opts.pausedAt !== undefined) await page.clock.pauseAt(opts.pausedAt);
   await page.goto(ORIGIN + (opts.path ?? '/'));
   return {
     browser,
