@@ -172,6 +172,13 @@ describe('answers from the service', () => {
     expect(maskedDetail('y'.repeat(195) + KEY, KEY)).not.toContain(KEY.slice(0, 5));
   });
 
+  it('a long refusal page still gives the beginning of its body', async () => {
+    standin.next({ kind: 'status', status: 502, body: 'gateway ' + 'z'.repeat(200_000) });
+    const r = await llmWith().chat(ONE);
+    expect(r).toMatchObject({ kind: 'HTTP', status: 502, msg: '模型那边出问题了 —— 等一会儿再试' });
+    expect((r as { detail: string }).detail).toBe(('gateway ' + 'z'.repeat(200)).slice(0, 200));
+  });
+
   it('nothing listening answers NETWORK', async () => {
     const port = await new Promise<number>((resolve) => {
       const s = createServer();

@@ -57,6 +57,9 @@ export function isLoopbackHost(hostname: string): boolean {
   return !!m && m.slice(1).every((p) => Number(p) <= 255);
 }
 
+/** The endpoint of a build that names no API host of its own. */
+export const LLM_URL = llmUrl(DEFAULT_LLM_HOST);
+
 /**
  * The endpoint in force: the override when it is an http(s) address on this machine,
  * else the vendor's endpoint. An override that points anywhere else is ignored, so the
@@ -170,9 +173,9 @@ export function createLedger(dataDir: string, now: () => Date = () => new Date()
 
 class BodyTooLarge extends Error {}
 
-async function readBody(res: Response, limit: number): Promise<Buffer> {
+async function readBody(res: Response, limit: number, cut = false): Promise<Buffer> {
   const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
+  if (!cut && Number.isFinite(declared) && declared > limit) {
     await res.body?.cancel().catch(() => {});
     throw new BodyTooLarge('reply body too large');
   }
@@ -186,7 +189,9 @@ async function readBody(res: Response, limit: number): Promise<Buffer> {
     n += value.byteLength;
     if (n > limit) {
       await reader.cancel().catch(() => {});
-      throw new BodyTooLarge('reply body too large');
+      if (!cut) throw new BodyTooLarge('reply body too large');
+      parts.push(value.subarray(0, value.byteLength - (n - limit)));
+      break;
     }
     parts.push(value);
   }
@@ -268,7 +273,8 @@ export function createLLM(opts: LLMOptions): LLM {
       if (res.status < 200 || res.status > 299) {
         let text = '';
         try {
-          text = (await readBody(res, 64 * 1024)).toString('utf8');
+          // Only the beginning is wanted: the rest of a long error page is not read.
+          text = (await readBody(res, 64 * 1024, true)).toString('utf8');
         } catch {
           text = '';
         }
