@@ -111,29 +111,20 @@ export function createServices(ctx: ServiceContext, deps: ServiceDeps = {}): Hos
     ...deps.updater,
   });
 
-  // A service that fails unexpectedly still answers its failure value: nothing raises into the page.
-  const guard =
-    <A extends unknown[], R>(fn: (...a: A) => Promise<R>, fallback: R) =>
-    async (...a: A): Promise<R> => {
-      try {
-        return await fn(...a);
-      } catch {
-        return fallback;
-      }
-    };
-
+  // The services answer every ordinary failure themselves; an unexpected one is left to
+  // reach the page as an error, where the model client names it THREW.
   return {
-    hasKey: guard(() => keys.hasKey(), false),
-    setKey: guard((key: unknown) => keys.setKey(key), false),
-    clearKey: guard(() => keys.clearKey(), true),
-    chat: guard((messages: unknown) => llm.chat(messages), { ok: false, msg: '连不上 —— 检查一下网络', kind: 'NETWORK' }),
-    usage: guard(async () => ledger.usage(), null),
-    resetUsage: guard(async () => ledger.resetUsage(), true),
-    pickImage: guard(() => avatars.pickImage(), null),
-    getAvatar: guard((who: unknown) => avatars.getAvatar(who), null),
-    setAvatar: guard((who: unknown, dataUrl: unknown) => avatars.setAvatar(who, dataUrl), false),
-    checkUpdate: guard(() => updater.checkUpdate(), 'ERR:检查更新失败'),
-    restartToUpdate: guard(() => updater.restartToUpdate(), 'ERR:安装更新失败'),
+    hasKey: () => keys.hasKey(),
+    setKey: (key) => keys.setKey(key),
+    clearKey: () => keys.clearKey(),
+    chat: (messages) => llm.chat(messages),
+    usage: async () => ledger.usage(),
+    resetUsage: async () => ledger.resetUsage(),
+    pickImage: () => avatars.pickImage(),
+    getAvatar: (who) => avatars.getAvatar(who),
+    setAvatar: (who, dataUrl) => avatars.setAvatar(who, dataUrl),
+    checkUpdate: () => updater.checkUpdate(),
+    restartToUpdate: () => updater.restartToUpdate(),
     initUpdater: (target) => updater.initUpdater(target),
     dispose: () => updater.dispose(),
   };
