@@ -90,7 +90,6 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
   useEffect(() => {
     if (!enough || workingRef.current.submittedAt) return;
     submit(workingRef.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enough, answers.length, submittedAt]);
 
   // Polish, once per key; an answer for an older key or a closed screen is dropped.
@@ -118,7 +117,6 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enough, hasSubmission, polishKey, submissions]);
 
   // Every box as tall as its content, so none scrolls inside.
