@@ -349,7 +349,6 @@ export function Answer(props: AnswerProps) {
                     </button>
                     <button
                       type="button"
-                      className="margin-trigger"
                       onClick={() => {
                         setNoteOpen(false);
                         setNote('');
@@ -395,7 +394,7 @@ export function Answer(props: AnswerProps) {
               <button type="button" className="primary" onClick={pickNote}>
                 就这句
               </button>
-              <button type="button" className="margin-trigger" onClick={pickNeutral}>
+              <button type="button" onClick={pickNeutral}>
                 跳过
               </button>
             </div>
