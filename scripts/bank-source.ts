@@ -74,9 +74,9 @@ export interface SourceItem {
 const HEADING = /^###\s(\d+\.\d+\.\d+)\s·\s(.+)$/s;
 const CLOSING = /^#{1,3}\s/;
 const WEIGHT = /^\*\*权重\*\*[:：]\s*(★★|★|·)/;
-const MAPPING = /^\*\*对应\*\*[:：]\s*(.+)$/s;
+const MAPPING = /^\*\*对应\*\*[:：]\s*(\S.*)$/s;
 const SECONDARY = /｜副[:：]/;
-const OPTION = /^\s*-\s*「(.+?)」\s*——\s*(.+)$/s;
+const OPTION = /^\s*-\s*「(.+?)」\s*——\s*(\S.*)$/s;
 const NEUTRAL = /^\s*-\s*\*{0,2}「说不太好」/;
 const PURPOSE_LABEL = /^\*\*作用\*\*[:：]/;
 // A tag: a name without separators or brackets (自建·孝 keeps its dot), optional blanks,

@@ -1,0 +1,61 @@
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonText, percentHalfUp, plain, red, writeFileAtomic } from './tool-io.ts';
+import { isolateHome, makeTree, type Tree } from './test-tree.ts';
+
+describe('percentHalfUp', () => {
+  it.each([
+    [29, 200, 15],
+    [1, 8, 13],
+    [3, 8, 38],
+    [66, 73, 90],
+    [1, 3, 33],
+    [2, 3, 67],
+    [0, 5, 0],
+    [5, 5, 100],
+    [1, 200, 1],
+  ])('%d of %d is %d %%', (n, total, pct) => {
+    expect(percentHalfUp(n, total)).toBe(pct);
+  });
+});
+
+describe('jsonText', () => {
+  it('indents by one blank, writes non-ASCII as it is and empty lists as []', () => {
+    expect(jsonText({ a: [], b: ['焦虑'], c: { d: 1 } })).toBe('{\n "a": [],\n "b": [\n  "焦虑"\n ],\n "c": {\n  "d": 1\n }\n}');
+  });
+});
+
+describe('colours', () => {
+  it('close every coloured stretch with the reset sequence', () => {
+    expect(red('✗')).toBe('\x1b[31m✗\x1b[0m');
+    expect(plain(`a${red('b')}c`)).toBe('abc');
+  });
+});
+
+describe('writeFileAtomic', () => {
+  let tree: Tree;
+  beforeEach(() => {
+    tree = makeTree({ 'scripts/items.json': 'old' });
+    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    tree.remove();
+  });
+  const leftovers = () => readdirSync(tree.path('scripts')).filter((n) => n.endsWith('.tmp'));
+
+  it('replaces the file whole and leaves no temporary file', () => {
+    writeFileAtomic(tree.path('scripts/items.json'), '新的内容');
+    expect(readFileSync(tree.path('scripts/items.json'), 'utf8')).toBe('新的内容');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a write that cannot land leaves the old file and no temporary file', () => {
+    mkdirSync(tree.path('scripts/blocked'));
+    writeFileSync(tree.path('scripts/blocked/x'), '');
+    expect(() => writeFileAtomic(tree.path('scripts/blocked'), 'new')).toThrow();
+    expect(readdirSync(tree.path('scripts/blocked'))).toEqual(['x']);
+    expect(leftovers()).toEqual([]);
+    expect(() => writeFileAtomic(tree.path('no-such-folder/f.json'), 'x')).toThrow();
+  });
+});
