@@ -1,0 +1,247 @@
+// The host's start-up, in this order: trail, engine switches, crash hooks, data
+// folder, bridge services, menu, wait for the shell, light theme, window. main.ts
+// runs it for the process; tests and probes run it with their own shell and exits.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createBridge, type Bridge } from './bridge';
+import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
+import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, PROGRAM_DIR, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { createServices as realServices, type HostServices, type ServiceContext } from './services';
+import { createChromiumShell } from './shell/chromium';
+import type { Shell, ShellWindow } from './shell/types';
+import { createCrashLog, createTrail, describeError, type CrashLog, type Trail } from './trail';
+import { createAppWindow, createZoom, type Zoom } from './window';
+
+type Env = Record<string, string | undefined>;
+
+export interface HostOptions {
+  argv?: readonly string[];
+  env?: Env;
+  shell?: Shell;
+  /** Standard output (the --shot lines). */
+  print?(line: string): void;
+  /** Ends the process; tests pass their own. */
+  exit?(code: number): void;
+  /** Where uncaught exceptions are heard; null installs no hook. */
+  process?: { on(event: 'uncaughtException', fn: (e: unknown) => void): unknown } | null;
+  timers?: Timers;
+  /** The built page's folder (tests may serve a small page of their own). */
+  distDir?: string;
+  shotsDir?: string;
+  createServices?(ctx: ServiceContext): HostServices;
+}
+
+export interface Host {
+  readonly shell: Shell;
+  readonly dataDir: string;
+  readonly dev: boolean;
+  readonly shot: boolean;
+  readonly trail: Trail;
+  readonly crashLog: CrashLog;
+  readonly crash: CrashPolicy;
+  readonly zoom: Zoom;
+  readonly bridge: Bridge;
+  /** Messages the bridge did not answer, with the reason. */
+  readonly refused: string[];
+  /** Resolves with the window once it is created. */
+  readonly window: Promise<ShellWindow>;
+  /** Resolves with the window once it has been shown. */
+  readonly shown: Promise<ShellWindow>;
+  /** Closes the page (its unload handlers run), then the shell, then ends the process. */
+  quit(code?: number): Promise<void>;
+}
+
+function programVersion(): string {
+  try {
+    const v = (JSON.parse(readFileSync(join(PROGRAM_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+export function startHost(opts: HostOptions = {}): Host {
+  const argv = opts.argv ?? process.argv.slice(2);
+  const env = opts.env ?? process.env;
+  const dir = resolveDataDir(env);
+  const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
+  const exit = opts.exit ?? ((code: number) => process.exit(code));
+  const timers = opts.timers ?? realTimers;
+  const shell = opts.shell ?? createChromiumShell({ env, version: programVersion(), downloads: true });
+  const windowReady = deferred<ShellWindow>();
+  const shownReady = deferred<ShellWindow>();
+
+  // 1. The trail of this start only.
+  const trail = createTrail(dir);
+  trail.reset();
+  trail.boot(`TOP · packaged=${shell.isPackaged}`);
+
+  // 2. No graphics acceleration (the crashes began in the graphics process), and
+  //    none of the engine's own error dialogs, crash reporter or crash collector:
+  //    the crash log below records every crash all the same.
+  shell.disableHardwareAcceleration();
+  shell.appendSwitch('noerrdialogs');
+  shell.appendSwitch('disable-crash-reporter');
+  shell.appendSwitch('disable-breakpad');
+  trail.boot('AFTER_switches');
+
+  // 3. Crash hooks; the reset timer runs from here.
+  const crashLog = createCrashLog(dir);
+  const crash = createCrashPolicy({ log: (k, d) => crashLog.logCrash(k, d), timers });
+  shell.onRenderGone((w, record) => crash.onRenderGone({ exists: () => !w.isDestroyed(), reload: () => w.reload() }, record));
+  shell.onChildGone((r) => crashLog.logCrash('CHILD_GONE', JSON.stringify(r)));
+  const proc = opts.process === undefined ? process : opts.process;
+  proc?.on('uncaughtException', (e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
+
+  // 4.
+  const dev = argv.includes('--dev');
+
+  // 5. The data folder, where the web view's own storage lies too.
+  ensureDataDir(dir);
+  shell.setDataPath(dir);
+  trail.boot('AFTER_dataFolder');
+
+  // 6. The bridge's services.
+  let quitting: Promise<void> | null = null;
+  let bridge!: Bridge;
+  const ctx: ServiceContext = {
+    dataDir: dir,
+    openFile: (o) => shell.openFile(o),
+    notify: (n) => bridge.notify(shell, n),
+    quit: () => host.quit(),
+    build: { isPackaged: shell.isPackaged, version: shell.version, resourcesPath: shell.resourcesPath },
+  };
+  const services = (opts.createServices ?? realServices)(ctx);
+  const zoom = createZoom(shell, dir);
+  const refused: string[] = [];
+  bridge = createBridge({
+    services,
+    zoom,
+    origins: dev ? [APP_ORIGIN, DEV_ORIGIN] : [APP_ORIGIN],
+    onRefused: (why) => {
+      if (refused.length < 1000) refused.push(why);
+    },
+  });
+
+  // 7.
+  const shot = argv.includes('--shot');
+
+  // 8.
+  shell.removeMenu();
+
+  let updaterStarted = false;
+  const makeWindow = async (): Promise<ShellWindow> =>
+    createAppWindow({
+      shell,
+      dataDir: dir,
+      zoom,
+      url: dev ? `${DEV_ORIGIN}/` : `${APP_ORIGIN}/`,
+      serve: dev ? undefined : { origin: APP_ORIGIN, root: opts.distDir ?? DIST_DIR },
+      allowOrigins: dev ? [DEV_ORIGIN] : [],
+      bridge: bridge.transport,
+      icon: ICON_FILE,
+      timers,
+      shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
+      onCreated: (w) => {
+        // The update client starts with the first window only.
+        if (updaterStarted) return;
+        updaterStarted = true;
+        try {
+          services.initUpdater?.(bridge.noticeTarget(w));
+        } catch {
+          /* never stops the start-up */
+        }
+      },
+      onShown: (w) => shownReady.resolve(w),
+    });
+
+  // 9–10.
+  trail.boot('BEFORE_ready');
+  shell.onReady(() => {
+    void (async () => {
+      trail.boot('INSIDE_ready');
+      try {
+        await shell.forceLightTheme();
+        trail.boot('SET_theme_light ✓');
+      } catch (e) {
+        trail.boot('theme_FAIL ' + (e instanceof Error ? e.message : String(e)));
+      }
+      const w = await makeWindow();
+      windowReady.resolve(w);
+      shell.onActivate(() => {
+        if (shell.windows().every((x) => x.isDestroyed())) void makeWindow().catch((e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
+      });
+    })().catch((e: unknown) => {
+      crashLog.logCrash('MAIN_UNCAUGHT', describeError(e));
+      windowReady.reject(e);
+    });
+  });
+
+  // 11. The last window closed ends the host (there is no macOS here to stay running on).
+  shell.onAllWindowsClosed(() => void host.quit());
+  shell.onExit((e) => {
+    if (quitting) return;
+    crashLog.logCrash('BROWSER_GONE', JSON.stringify(e));
+    crash.stop();
+    services.dispose?.();
+    quitting = Promise.resolve();
+    exit(1);
+  });
+
+  const host: Host = {
+    shell,
+    dataDir: dir,
+    dev,
+    shot,
+    trail,
+    crashLog,
+    crash,
+    zoom,
+    bridge,
+    refused,
+    window: windowReady.promise,
+    shown: shownReady.promise,
+    quit(code = 0) {
+      if (!quitting) {
+        quitting = (async () => {
+          crash.stop();
+          try {
+            services.dispose?.();
+          } catch {
+            /* nothing keeps the host from ending */
+          }
+          try {
+            await shell.quit();
+          } catch {
+            /* the shell may be gone already */
+          }
+          exit(code);
+        })();
+      }
+      return quitting;
+    },
+  };
+
+  shell.start().catch((e: unknown) => {
+    crashLog.logCrash('START_FAILED', e instanceof Error ? e.message : String(e));
+    windowReady.reject(e);
+    shownReady.reject(e);
+    crash.stop();
+    services.dispose?.();
+    quitting = Promise.resolve();
+    exit(1);
+  });
+
+  return host;
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCrashPolicy, GIVE_UP_DETAIL, realTimers, type GonePage } from './crashReload';
+
+let lines: string[];
+const make = () => createCrashPolicy({ log: (k, d) => lines.push(`${k}  ${d}`), timers: realTimers, now: () => Date.now() });
+function page(): GonePage & { reloads: number[]; alive: boolean } {
+  const p = {
+    reloads: [] as number[],
+    alive: true,
+    exists: () => p.alive,
+    reload: async () => void p.reloads.push(Date.now()),
+  };
+  return p;
+}
+const crashed = { reason: 'crashed', exitCode: 5 };
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  lines = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('reload after a renderer gone', () => {
+  it.each(['killed', 'clean-exit', 'oom', 'launch-failed'])('reason %s: one line, no reload', async (reason) => {
+    const p = page();
+    const policy = make();
+    policy.onRenderGone(p, { reason, exitCode: 0 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines).toEqual([`RENDER_GONE  {"reason":"${reason}","exitCode":0}`]);
+    expect(p.reloads).toEqual([]);
+    expect(policy.crashReloads).toBe(0);
+    policy.stop();
+  });
+
+  it('three crashes in one period reload 800 ms after each; the fourth gives up', async () => {
+    const p = page();
+    const policy = make();
+    for (const t of [1000, 3000, 5000, 7000]) {
+      await vi.advanceTimersByTimeAsync(t - Date.now());
+      policy.onRenderGone(p, crashed);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.reloads).toEqual([1800, 3800, 5800]);
+    expect(lines.filter((l) => l.includes(GIVE_UP_DETAIL))).toHaveLength(1);
+    expect(lines.at(-2)).toBe('RENDER_GONE  {"reason":"crashed","exitCode":5}');
+    expect(lines.at(-1)).toBe(`RENDER_GONE  ${GIVE_UP_DETAIL}`);
+    policy.stop();
+  });
+
+  it('two before a reset and two after all reload: the period is fixed from start, not from the last crash', async () => {
+    const p = page();
+    const policy = make();
+    for (const t of [28_500, 29_000, 30_500, 31_000]) {
+      await vi.advanceTimersByTimeAsync(t - Date.now());
+      policy.onRenderGone(p, crashed);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.reloads).toEqual([29_300, 29_800, 31_300, 31_800]);
+    expect(lines.some((l) => l.includes('give-up'))).toBe(false);
+    expect(policy.crashReloads).toBe(2);
+    policy.stop();
+  });
+
+  it('a report without a record counts as a crash', async () => {
+    const p = page();
+    const policy = make();
+    policy.onRenderGone(p, null);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(p.reloads).toEqual([800]);
+    policy.stop();
+  });
+
+  it('a window closed within the 800 ms is not reloaded, and nothing more is written', async () => {
+    const p = page();
+    const policy = make();
+    policy.onRenderGone(p, crashed);
+    await vi.advanceTimersByTimeAsync(400);
+    p.alive = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.reloads).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(policy.pending).toBe(0);
+    policy.stop();
+  });
+
+  it('a failed reload is logged with its message', async () => {
+    const policy = make();
+    policy.onRenderGone({ exists: () => true, reload: () => Promise.reject(new Error('target gone')) }, crashed);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(lines.at(-1)).toBe('RENDER_GONE  reload failed: target gone');
+    policy.stop();
+  });
+
+  it('stop ends the reset ticks and the pending reloads', async () => {
+    const p = page();
+    const policy = make();
+    policy.onRenderGone(p, crashed);
+    policy.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.reloads).toEqual([]);
+    expect(policy.history.filter((e) => e.kind === 'reset')).toHaveLength(0);
+  });
+});

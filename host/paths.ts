@@ -1,0 +1,56 @@
+// Where the host keeps things. One resolver for the data folder, used by the
+// start-up trail, the crash log, the services and the web view's own storage.
+import { chmodSync, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder's name is fixed and ASCII: maintenance scripts in any code page must find it. */
+export const DATA_FOLDER_NAME = 'SorvelApp';
+
+type Env = Record<string, string | undefined>;
+
+function home(env: Env): string {
+  return env.HOME && env.HOME.trim() !== '' ? env.HOME : homedir();
+}
+
+/** The per-user config folder: $APPDATA (Windows' roaming folder) when set, else $XDG_CONFIG_HOME, else ~/.config. */
+export function configRoot(env: Env = process.env): string {
+  const pick = (v: string | undefined) => (v && v.trim() !== '' ? v : null);
+  return pick(env.APPDATA) ?? pick(env.XDG_CONFIG_HOME) ?? join(home(env), '.config');
+}
+
+/** The data folder "SorvelApp" under the per-user config folder. */
+export function dataDir(env: Env = process.env): string {
+  return join(configRoot(env), DATA_FOLDER_NAME);
+}
+
+/** Creates the data folder when missing and keeps it private to the user (0700). Never throws. */
+export function ensureDataDir(dir: string): boolean {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // mkdir's mode only applies to a folder it creates; an older folder is tightened too.
+    chmodSync(dir, 0o700);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The reader's downloads folder, where an exported save file is kept. */
+export function downloadsDir(env: Env = process.env): string {
+  const x = env.XDG_DOWNLOAD_DIR;
+  return x && x.trim() !== '' ? x : join(home(env), 'Downloads');
+}
+
+/** The program's folder: the parent of host/. */
+export const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = join(PROGRAM_DIR, 'dist');
+export const SHOTS_DIR = join(PROGRAM_DIR, 'shots');
+export const ICON_FILE = join(PROGRAM_DIR, 'build', 'icon.ico');
+
+/** The page's one fixed origin. It must never change: page storage is keyed by it. */
+export const APP_ORIGIN = 'https://sorvel.invalid';
+/** The development server (--dev only). */
+export const DEV_PORT = 5173;
+export const DEV_ORIGIN = `http://localhost:${DEV_PORT}`;

@@ -1,0 +1,773 @@
+// The shell over Debian's chromium: playwright-core launches it and opens DevTools
+// sessions over the pipe; everything else is raw CDP, because Playwright's Page is
+// dead for good after a renderer crash while a raw session keeps working (reload,
+// bindings, scripts on new documents). Zoom and the work area come from a tiny
+// bundled extension: CDP has no browser-zoom command.
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
+import { downloadsDir } from '../paths';
+import { chromiumArgs } from './chromiumArgs';
+import { findOnPath, openFileDialog } from './fileDialog';
+import type {
+  BridgeTransport, ChildGone, OpenFileOptions, Rect, RenderGone, Shell, ShellExit, ShellWindow, WindowOptions,
+} from './types';
+
+type Env = Record<string, string | undefined>;
+type Fn<A extends unknown[] = []> = (...a: A) => void;
+
+export const EXTENSION_DIR = join(dirname(fileURLToPath(import.meta.url)), 'zoom-extension');
+const LAUNCH_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+const CHILD_POLL_MS = 2_000;
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
+/** The file under root that a URL path names, or null when it would resolve outside root. */
+export function resolveServed(root: string, pathname: string): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const base = normalize(root);
+  const file = normalize(join(base, rel));
+  if (!file.startsWith(base.endsWith(sep) ? base : base + sep)) return null;
+  // A link inside the folder must not lead out of it either.
+  try {
+    const realBase = realpathSync(base);
+    const real = realpathSync(file);
+    if (real !== realBase && !real.startsWith(realBase + sep)) return null;
+  } catch {
+    /* missing: answered 404 by the caller */
+  }
+  return file;
+}
+
+/** Chromium's termination status in the shell's words. */
+export function renderGoneRecord(status: string | undefined, errorCode: number | undefined): RenderGone {
+  const words: Record<string, string> = {
+    crashed: 'crashed',
+    killed: 'killed',
+    oom: 'oom',
+    'oom protection': 'oom',
+    'launch failed': 'launch-failed',
+    'integrity failure': 'integrity-failure',
+    normal: 'clean-exit',
+    'normal termination': 'clean-exit',
+    abnormal: 'abnormal-exit',
+    'abnormal termination': 'abnormal-exit',
+  };
+  const s = (status ?? '').toLowerCase();
+  return { reason: words[s] ?? (s.replace(/\s+/g, '-') || 'unknown'), exitCode: typeof errorCode === 'number' ? errorCode : 0 };
+}
+
+export function findChromium(env: Env = process.env): string {
+  const fromEnv = env.SORVEL_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  const p = findOnPath('chromium', env) ?? findOnPath('chromium-browser', env);
+  if (!p) throw new Error('chromium not found on PATH (apt-get install chromium, or set SORVEL_CHROMIUM)');
+  return p;
+}
+
+/** Another Chromium holding the profile: its lock names a live process on this machine. */
+export function profileHolder(userDataDir: string): number | null {
+  const lock = join(userDataDir, 'SingletonLock');
+  try {
+    if (!lstatSync(lock).isSymbolicLink()) return null;
+    const target = readlinkSync(lock);
+    const at = target.lastIndexOf('-');
+    const host = target.slice(0, at);
+    const pid = Number(target.slice(at + 1));
+    if (host !== hostname() || !Number.isSafeInteger(pid) || pid <= 0) return null;
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+/** The light colour scheme for Chromium's own frame and title bar, set in the profile before launch. */
+function preferLightFrame(userDataDir: string): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    if (existsSync(file)) {
+      const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (!v || typeof v !== 'object' || Array.isArray(v)) return;
+      prefs = v as Record<string, unknown>;
+    }
+    const browser = (prefs.browser && typeof prefs.browser === 'object' ? prefs.browser : {}) as Record<string, unknown>;
+    const theme = (browser.theme && typeof browser.theme === 'object' ? browser.theme : {}) as Record<string, unknown>;
+    // 1 is "light" in Chromium's browser colour scheme (0 system, 2 dark).
+    theme.color_scheme = 1;
+    theme.color_scheme2 = 1;
+    browser.theme = theme;
+    prefs.browser = browser;
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  } catch {
+    /* a damaged profile keeps its own colours; the page is still forced light */
+  }
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+/** Keeps Chromium's own shortcuts that would open a tab, a window or the address bar from doing anything. */
+export const KEY_GUARD = `(() => {
+  const ctl = new Set(['t', 'n', 'l', 'o', 'h', 'j', 'k', 'e', 'd', 'u']);
+  const ctlShift = new Set(['t', 'n', 'o', 'b', 'a', 'delete', 'm']);
+  addEventListener('keydown', (e) => {
+    const k = String(e.key || '').toLowerCase();
+    const mod = e.ctrlKey || e.metaKey;
+    if ((mod && !e.shiftKey && !e.altKey && ctl.has(k)) || (mod && e.shiftKey && ctlShift.has(k)) ||
+        (e.altKey && !mod && (k === 'd' || k === 'home' || k === 'f' || k === 'e')) || k === 'f6' || k === 'f1') {
+      e.preventDefault();
+    }
+  }, true);
+})();`;
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  destroyed = false;
+  loading = true;
+  visible = false;
+  wantMaximized = false;
+  expectedZoom: number | null = null;
+  lastZoom = 1;
+  targetId = '';
+  windowId = 0;
+  private session!: CDPSession;
+  private mainFrameId = '';
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readyFired = false;
+  private readyFns: Fn[] = [];
+  private zoomFns: Fn<[number]>[] = [];
+  private closedFns: Fn[] = [];
+  private bridgeSend = '';
+  private bridgeReceive = '';
+
+  constructor(
+    id: number,
+    private readonly shell: ChromiumShell,
+    private readonly page: Page,
+    readonly opts: WindowOptions,
+  ) {
+    this.id = id;
+  }
+
+  async init(): Promise<void> {
+    const o = this.opts;
+    const ctx = this.shell.context();
+    const s = (this.session = await ctx.newCDPSession(this.page));
+    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
+    // Created hidden: a real window needs a place first; then it waits minimised
+    // (there is no truly hidden window) until its page is ready to show.
+    await this.setBounds(o.bounds);
+    await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+
+    s.on('Runtime.executionContextCreated', (e) => {
+      const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(e.context.id, { frameId: aux.frameId ?? '', origin: e.context.origin, isDefault: aux.isDefault === true });
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => void this.contexts.delete(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
+    });
+    s.on('Page.frameStartedLoading', (e) => {
+      if (e.frameId === this.mainFrameId) this.loading = true;
+    });
+    s.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === this.mainFrameId) this.loading = false;
+    });
+    s.on('Page.loadEventFired', () => {
+      this.loading = false;
+      if (this.readyFired || !this.navigated) return;
+      this.readyFired = true;
+      for (const fn of this.readyFns.splice(0)) fn();
+    });
+
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
+    this.mainFrameId = (await s.send('Page.getFrameTree')).frameTree.frame.id;
+    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined);
+    if (this.shell.light) await this.applyLight();
+    await this.intercept();
+    if (o.bridge) await this.installBridge(o.bridge);
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD });
+    this.navigated = true;
+    await s.send('Page.navigate', { url: o.url });
+  }
+
+  private navigated = false;
+
+  async applyLight(): Promise<void> {
+    await this.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
+  }
+
+  /** Our files at one fixed origin, the dev server when allowed, nothing else. */
+  private async intercept(): Promise<void> {
+    const s = this.session;
+    const o = this.opts;
+    const allow = new Set(o.allowOrigins ?? []);
+    s.on('Fetch.requestPaused', (e) => {
+      void (async () => {
+        let url: URL;
+        try {
+          url = new URL(e.request.url);
+        } catch {
+          return s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+        }
+        if (o.serve && url.origin === o.serve.origin) {
+          const file = resolveServed(o.serve.root, url.pathname);
+          let body: Buffer | null = null;
+          if (file) body = await readFile(file).catch(() => null);
+          if (!body && url.pathname === '/favicon.ico' && o.icon) body = await readFile(o.icon).catch(() => null);
+          if (!body) return s.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 404, body: '' });
+          const type = CONTENT_TYPES[extname(file ?? o.icon ?? '').toLowerCase()] ?? 'application/octet-stream';
+          return s.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: 200,
+            responseHeaders: [
+              { name: 'Content-Type', value: type },
+              { name: 'Cache-Control', value: 'no-cache' },
+            ],
+            body: body.toString('base64'),
+          });
+        }
+        if (allow.has(url.origin)) return s.send('Fetch.continueRequest', { requestId: e.requestId });
+        return s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      })().catch(() => undefined);
+    });
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  private async installBridge(b: BridgeTransport): Promise<void> {
+    const s = this.session;
+    const tag = randomBytes(8).toString('hex');
+    this.bridgeSend = `__sorvel_out_${tag}`;
+    this.bridgeReceive = `__sorvel_in_${tag}`;
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== this.bridgeSend) return;
+      const info = this.contexts.get(e.executionContextId);
+      const contextId = e.executionContextId;
+      b.onMessage({
+        frame: {
+          isMain: !!info && info.isDefault && info.frameId === this.mainFrameId,
+          origin: info ? info.origin : 'null',
+        },
+        payload: e.payload,
+        reply: (text) => this.deliver(contextId, text),
+      });
+    });
+    await s.send('Runtime.addBinding', { name: this.bridgeSend });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: b.script({ send: this.bridgeSend, receive: this.bridgeReceive }),
+    });
+  }
+
+  private deliver(contextId: number, text: string): void {
+    if (this.destroyed) return;
+    this.session
+      .send('Runtime.evaluate', {
+        contextId,
+        expression: `globalThis[${JSON.stringify(this.bridgeReceive)}]?.(${JSON.stringify(text)})`,
+      })
+      .catch(() => undefined);
+  }
+
+  post(text: string, accept: (origin: string) => boolean): void {
+    for (const [id, c] of this.contexts) {
+      if (c.isDefault && c.frameId === this.mainFrameId && accept(c.origin)) this.deliver(id, text);
+    }
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isLoading() {
+    return this.loading;
+  }
+  isVisible() {
+    return this.visible;
+  }
+
+  async getBounds(): Promise<Rect> {
+    if (!this.visible && this.wantMaximized) return this.shell.workArea();
+    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(b: Rect): Promise<void> {
+    const windowId = this.windowId;
+    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState && bounds.windowState !== 'normal' && this.visible) {
+      await this.shell.browserSend('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.shell.browserSend('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        left: Math.round(b.x),
+        top: Math.round(b.y),
+        width: Math.max(Math.round(b.width), this.opts.minWidth),
+        height: Math.max(Math.round(b.height), this.opts.minHeight),
+      },
+    });
+  }
+
+  async maximize(): Promise<void> {
+    this.wantMaximized = true;
+    // Maximising a minimised window would show it: that waits for show().
+    if (this.visible) await this.setState('maximized');
+  }
+
+  private async setState(state: 'normal' | 'maximized'): Promise<void> {
+    await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (state !== 'maximized') return;
+    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState !== 'maximized') {
+      // No window manager to maximise: fill the work area instead.
+      const w = await this.shell.workArea();
+      await this.setBounds(w);
+    }
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.wantMaximized) {
+      await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      await this.setState('maximized');
+    } else {
+      await this.setState('normal');
+    }
+    await this.session.send('Page.bringToFront').catch(() => undefined);
+  }
+
+  async getZoom(): Promise<number> {
+    try {
+      this.lastZoom = Number(await this.shell.ext(`sorvelGetZoom(${this.windowId})`));
+    } catch {
+      /* the helper restarts; the last factor applied stands */
+    }
+    return this.lastZoom;
+  }
+
+  async setZoom(factor: number): Promise<void> {
+    this.expectedZoom = factor;
+    this.lastZoom = Number(await this.shell.ext(`sorvelSetZoom(${this.windowId}, ${Number(factor)})`));
+  }
+
+  /** A zoom change the browser reported: ours is ignored, the reader's goes to the host's rule. */
+  zoomReported(factor: number): void {
+    // Before the window is shown the browser reports its own per-origin levels as it
+    // navigates; only the reader's changes of a shown window count.
+    if (!this.visible || !Number.isFinite(factor)) return;
+    if (this.expectedZoom !== null && Math.abs(factor - this.expectedZoom) < 1e-6) return;
+    if (Math.abs(factor - this.lastZoom) < 1e-6) return;
+    this.lastZoom = factor;
+    for (const fn of this.zoomFns) fn(factor);
+  }
+
+  /** A bounds change the browser reported: a normal window never gets below its minimum size. */
+  boundsReported(state: string, width: number, height: number): void {
+    if (state !== 'normal' || !this.visible) return;
+    if (width >= this.opts.minWidth && height >= this.opts.minHeight) return;
+    void this.getBounds()
+      .then((b) => this.setBounds({ ...b, width: Math.max(width, this.opts.minWidth), height: Math.max(height, this.opts.minHeight) }))
+      .catch(() => undefined);
+  }
+
+  onceReadyToShow(fn: Fn): void {
+    if (this.readyFired) queueMicrotask(fn);
+    else this.readyFns.push(fn);
+  }
+  onZoomChanged(fn: Fn<[number]>): void {
+    this.zoomFns.push(fn);
+  }
+  onClosed(fn: Fn): void {
+    if (this.destroyed) queueMicrotask(fn);
+    else this.closedFns.push(fn);
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) throw new Error('window closed');
+    this.loading = true;
+    await this.session.send('Page.reload', {});
+  }
+
+  async runScript(source: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed) throw new Error('window closed');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('JS_TIMEOUT')), timeoutMs);
+    });
+    try {
+      const run = this.session.send('Runtime.evaluate', {
+        expression: source,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      const r = await Promise.race([run, timeout]);
+      if (r.exceptionDetails) {
+        const d = r.exceptionDetails;
+        const text = d.exception?.description ?? d.exception?.value ?? d.text;
+        throw new Error(String(text).split('\n')[0]);
+      }
+      return r.result.value;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async capture(): Promise<Buffer> {
+    const r = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(r.data, 'base64');
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    const gone = new Promise<void>((resolve) => {
+      this.closedFns.push(resolve);
+      setTimeout(resolve, CLOSE_TIMEOUT_MS).unref();
+    });
+    // Page.close runs the page's unload handlers (a pending autosave is written);
+    // a crashed page has none to run and is closed as a target.
+    await this.session.send('Page.close').catch(() => this.shell.browserSend('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined));
+    await gone;
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const fn of this.closedFns.splice(0)) fn();
+  }
+}
+
+export interface ChromiumShellOptions {
+  env?: Env;
+  version?: string;
+  /** Keep downloads in the reader's downloads folder (else Playwright's temporary one, deleted at close). */
+  downloads?: boolean;
+}
+
+class ChromiumShell implements Shell {
+  readonly isPackaged = false;
+  readonly version: string;
+  readonly resourcesPath: string;
+  light = false;
+  private readonly env: Env;
+  private readonly switches: string[] = [];
+  private dataPath: string | null = null;
+  private ctx: BrowserContext | null = null;
+  private browser: CDPSession | null = null;
+  private worker: Worker | null = null;
+  private ready = false;
+  private quitting = false;
+  private readyFns: Fn[] = [];
+  private goneFns: Fn<[ShellWindow, RenderGone | null]>[] = [];
+  private childFns: Fn<[ChildGone]>[] = [];
+  private allClosedFns: Fn[] = [];
+  private exitFns: Fn<[ShellExit]>[] = [];
+  private readonly wins: ChromiumWindow[] = [];
+  private launchPage: Page | null = null;
+  private launchTarget = '';
+  private creating = 0;
+  private poll: NodeJS.Timeout | null = null;
+  private work: Rect | null = null;
+
+  constructor(private readonly o: ChromiumShellOptions) {
+    this.env = o.env ?? process.env;
+    this.version = o.version ?? '0.0.0';
+    this.resourcesPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');
+  }
+
+  context(): BrowserContext {
+    if (!this.ctx) throw new Error('shell not started');
+    return this.ctx;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  browserSend(method: any, params?: any): Promise<any> {
+    if (!this.browser) return Promise.reject(new Error('shell not started'));
+    return this.browser.send(method, params);
+  }
+
+  /** Runs an expression in the zoom helper's worker. */
+  async ext(expression: string): Promise<unknown> {
+    const w = await this.helper();
+    return w.evaluate(expression);
+  }
+
+  private async helper(): Promise<Worker> {
+    if (this.worker) return this.worker;
+    const ctx = this.context();
+    const found = ctx.serviceWorkers().find((w) => w.url().endsWith('/worker.js'));
+    const w = found ?? (await ctx.waitForEvent('serviceworker', { timeout: 10_000 }));
+    this.worker = w;
+    w.on('close', () => {
+      if (this.worker === w) this.worker = null;
+    });
+    return w;
+  }
+
+  disableHardwareAcceleration(): void {
+    this.switches.push('disable-gpu');
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? name : `${name}=${value}`);
+  }
+  setDataPath(dir: string): void {
+    this.dataPath = dir;
+  }
+  removeMenu(): void {
+    /* an app window has no menu bar to remove */
+  }
+
+  async start(): Promise<void> {
+    if (!this.dataPath) throw new Error('no data folder');
+    const userDataDir = join(this.dataPath, 'web');
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    // Chromium would hand a second start over to the running one (a window in the
+    // other process) or hang the launch: refuse it here instead.
+    const holder = profileHolder(userDataDir);
+    if (holder !== null) throw new Error(`profile in use by process ${holder}: ${userDataDir}`);
+    preferLightFrame(userDataDir);
+
+    const root = process.getuid?.() === 0;
+    const ctx = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: findChromium(this.env),
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: true,
+      args: chromiumArgs({ userDataDir, extensionDir: EXTENSION_DIR, sandbox: !root, switches: this.switches }),
+      chromiumSandbox: !root,
+      env: { ...this.env } as Record<string, string>,
+      timeout: LAUNCH_TIMEOUT_MS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.ctx = ctx;
+    ctx.on('close', () => {
+      this.stopPoll();
+      if (!this.quitting) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
+    });
+    const browser = ctx.browser();
+    if (!browser) throw new Error('no browser behind the context');
+    this.browser = await browser.newBrowserCDPSession();
+    this.launchPage = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+    {
+      const s = await ctx.newCDPSession(this.launchPage);
+      this.launchTarget = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+      await s.detach().catch(() => undefined);
+    }
+    this.watchTargets();
+    if (this.o.downloads) {
+      const dir = downloadsDir(this.env);
+      mkdirSync(dir, { recursive: true });
+      await this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: dir }).catch(() => undefined);
+    }
+    await this.helper();
+    void this.helperEvents();
+    this.startPoll();
+    this.ready = true;
+    for (const fn of this.readyFns.splice(0)) queueMicrotask(fn);
+  }
+
+  private watchTargets(): void {
+    const b = this.browser as CDPSession;
+    b.on('Target.targetCreated', (e) => {
+      const t = e.targetInfo;
+      if (t.type !== 'page' || t.targetId === this.launchTarget || this.wins.some((w) => w.targetId === t.targetId)) return;
+      if (this.creating > 0) return;
+      // A stray window (window.open, Ctrl+N, a browser page) would have network
+      // access without our interception and policy: closed at once.
+      void this.browserSend('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+    });
+    b.on('Target.targetDestroyed', (e) => this.targetGone(e.targetId));
+    b.on('Target.targetCrashed', (e) => {
+      const w = this.wins.find((x) => x.targetId === e.targetId);
+      if (w && !w.destroyed) for (const fn of this.goneFns) fn(w, renderGoneRecord(e.status, e.errorCode));
+    });
+    void b.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+  }
+
+  private targetGone(targetId: string): void {
+    const w = this.wins.find((x) => x.targetId === targetId);
+    if (!w || w.destroyed) return;
+    w.markDestroyed();
+    if (this.wins.every((x) => x.destroyed)) for (const fn of this.allClosedFns) fn();
+  }
+
+  /** The reader's zooming and resizing, as the helper reports them. */
+  private async helperEvents(): Promise<void> {
+    while (!this.quitting && this.ctx) {
+      try {
+        const ev = (await this.ext('sorvelNextEvent()')) as
+          | { kind: 'zoom'; windowId: number; factor: number }
+          | { kind: 'bounds'; windowId: number; state: string; width: number; height: number };
+        const w = this.wins.find((x) => x.windowId === ev.windowId && !x.destroyed);
+        if (!w) continue;
+        if (ev.kind === 'zoom') w.zoomReported(Number(ev.factor));
+        else w.boundsReported(String(ev.state), Number(ev.width), Number(ev.height));
+      } catch {
+        if (this.quitting) return;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+  }
+
+  /** Other child processes have no CDP event: the process list is polled instead. */
+  private startPoll(): void {
+    const known = new Map<number, string>();
+    const tick = async () => {
+      let list: { type: string; id: number }[];
+      try {
+        list = (await this.browserSend('SystemInfo.getProcessInfo')).processInfo;
+      } catch {
+        return;
+      }
+      const now = new Map<number, string>();
+      for (const p of list) if (p.type !== 'browser' && p.type !== 'renderer') now.set(p.id, p.type);
+      for (const [pid, type] of known) {
+        if (now.has(pid)) continue;
+        const service = type.includes('.mojom.') ? type : null;
+        const rec: ChildGone = { type: service ? 'Utility' : type, reason: 'gone', exitCode: null, pid };
+        if (service) rec.name = service;
+        for (const fn of this.childFns) fn(rec);
+      }
+      known.clear();
+      for (const [k, v] of now) known.set(k, v);
+    };
+    void tick();
+    this.poll = setInterval(() => void tick(), CHILD_POLL_MS);
+    this.poll.unref();
+  }
+
+  private stopPoll(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  onReady(fn: Fn): void {
+    if (this.ready) queueMicrotask(fn);
+    else this.readyFns.push(fn);
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  async forceLightTheme(): Promise<void> {
+    if (!this.ready) throw new Error('shell not ready');
+    this.light = true;
+    for (const w of this.wins) if (!w.destroyed) await w.applyLight();
+  }
+
+  async workArea(): Promise<Rect> {
+    try {
+      const a = (await this.ext('sorvelWorkArea()')) as { left: number; top: number; width: number; height: number };
+      this.work = { x: a.left, y: a.top, width: a.width, height: a.height };
+    } catch (e) {
+      if (!this.work) throw e;
+    }
+    return { ...(this.work as Rect) };
+  }
+
+  async createWindow(opts: WindowOptions): Promise<ShellWindow> {
+    const ctx = this.context();
+    let page: Page;
+    if (this.launchPage) {
+      page = this.launchPage;
+      this.launchPage = null;
+    } else {
+      this.creating += 1;
+      try {
+        page = await ctx.newPage();
+      } finally {
+        this.creating -= 1;
+      }
+    }
+    const w = new ChromiumWindow(this.wins.length + 1, this, page, opts);
+    this.wins.push(w);
+    await w.init();
+    return w;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.wins];
+  }
+  onRenderGone(fn: Fn<[ShellWindow, RenderGone | null]>): void {
+    this.goneFns.push(fn);
+  }
+  onChildGone(fn: Fn<[ChildGone]>): void {
+    this.childFns.push(fn);
+  }
+  onAllWindowsClosed(fn: Fn): void {
+    this.allClosedFns.push(fn);
+  }
+  onActivate(_fn: Fn): void {
+    /* Linux has no activation without a window */
+  }
+  onExit(fn: Fn<[ShellExit]>): void {
+    this.exitFns.push(fn);
+  }
+
+  openFile(opts: OpenFileOptions): Promise<string | null> {
+    return openFileDialog(opts, this.env);
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.stopPoll();
+    for (const w of this.wins) await w.close().catch(() => undefined);
+    const ctx = this.ctx;
+    if (ctx) {
+      await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000).unref())]);
+    }
+  }
+}
+
+export function createChromiumShell(o: ChromiumShellOptions = {}): Shell {
+  return new ChromiumShell(o);
+}

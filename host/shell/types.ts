@@ -1,0 +1,152 @@
+// Everything the host needs of the desktop shell, and nothing more. The host's own
+// behaviour (start-up order, trail, crash policy, window geometry, zoom rule, the
+// bridge's operations) is written against this interface only; host/shell/chromium
+// implements it over Debian's chromium, host/shell/fake in memory for unit tests.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How a renderer ended: the shell's word ("crashed", "killed", "clean-exit", "oom", …) and its code. */
+export interface RenderGone {
+  reason: string;
+  exitCode: number;
+}
+
+/** Another child process gone (graphics, network service, utility process). */
+export interface ChildGone {
+  type: string;
+  reason: string;
+  exitCode: number | null;
+  [field: string]: unknown;
+}
+
+/** The browser process itself ended without being asked to. */
+export interface ShellExit {
+  reason: string;
+  exitCode: number | null;
+}
+
+/** Which frame a bridge message came from. */
+export interface FrameInfo {
+  isMain: boolean;
+  /** The frame's origin, e.g. "https://sorvel.invalid"; "null" for opaque ones. */
+  origin: string;
+}
+
+/** One message the page's bridge script sent. */
+export interface BridgeMessage {
+  frame: FrameInfo;
+  payload: string;
+  /** Hands a text back to the bridge script of the frame that sent the message. */
+  reply(text: string): void;
+}
+
+/** The names the bridge script uses inside the page; chosen by the shell per run. */
+export interface BridgeChannel {
+  /** The global the script takes its sender from (and removes) before any page code runs. */
+  send: string;
+  /** The global function the shell calls to hand a text to the script. */
+  receive: string;
+}
+
+export interface BridgeTransport {
+  /** The script placed into every document of the window before any page code runs. */
+  script(channel: BridgeChannel): string;
+  onMessage(msg: BridgeMessage): void;
+}
+
+export interface WindowOptions {
+  /** Size and place while not maximised. */
+  bounds: Rect;
+  minWidth: number;
+  minHeight: number;
+  /** Shown before the page's first frame. */
+  background: string;
+  icon?: string;
+  /** The page to load. */
+  url: string;
+  /** Files served at one fixed origin (never file://): origin → folder. */
+  serve?: { origin: string; root: string };
+  /** Origins the page may reach beyond `serve` (the development server). Everything else fails. */
+  allowOrigins?: string[];
+  bridge?: BridgeTransport;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** True while the page's main document is loading. */
+  isLoading(): boolean;
+  getBounds(): Promise<Rect>;
+  setBounds(b: Rect): Promise<void>;
+  maximize(): Promise<void>;
+  isVisible(): boolean;
+  show(): Promise<void>;
+  /** The page's zoom factor. */
+  getZoom(): Promise<number>;
+  setZoom(factor: number): Promise<void>;
+  /** Once, when the page is first ready to be shown; a late handler is called at once. */
+  onceReadyToShow(fn: () => void): void;
+  /** The reader changed the zoom through the shell itself (Ctrl+±, Ctrl+wheel). */
+  onZoomChanged(fn: (factor: number) => void): void;
+  onClosed(fn: () => void): void;
+  reload(): Promise<void>;
+  /** Runs a script in the page's main frame and takes its value (a promise is awaited); rejects with "JS_TIMEOUT" after timeoutMs. */
+  runScript(source: string, timeoutMs: number): Promise<unknown>;
+  /** The page's content as PNG. */
+  capture(): Promise<Buffer>;
+  /** Hands a text to the bridge script in the main frame, when that frame's origin passes `accept`. */
+  post(text: string, accept: (origin: string) => boolean): void;
+  /** Closes the page (its unload handlers run) and the window. */
+  close(): Promise<void>;
+}
+
+export interface OpenFileOptions {
+  title: string;
+  filterName: string;
+  extensions: string[];
+}
+
+export interface Shell {
+  /** Whether the program runs from its packaged build. */
+  readonly isPackaged: boolean;
+  readonly version: string;
+  /** The packaged build's resources folder. */
+  readonly resourcesPath: string;
+
+  // Before start: engine switches and the data location.
+  disableHardwareAcceleration(): void;
+  appendSwitch(name: string, value?: string): void;
+  setDataPath(dir: string): void;
+  removeMenu(): void;
+
+  /** Starts the shell; resolves once it is ready. Rejects when it cannot start (profile in use, no browser). */
+  start(): Promise<void>;
+  /** The ready event; a handler registered after it fired is called at once (asynchronously). */
+  onReady(fn: () => void): void;
+  isReady(): boolean;
+
+  /** Light colour scheme for the title bar and the page. Only once ready. */
+  forceLightTheme(): Promise<void>;
+  /** The primary display's work area. */
+  workArea(): Promise<Rect>;
+  createWindow(opts: WindowOptions): Promise<ShellWindow>;
+  /** Open and destroyed windows, in creation order. */
+  windows(): ShellWindow[];
+
+  onRenderGone(fn: (w: ShellWindow, r: RenderGone | null) => void): void;
+  onChildGone(fn: (r: ChildGone) => void): void;
+  onAllWindowsClosed(fn: () => void): void;
+  /** The application activated with no window (never on Linux; kept for other shells). */
+  onActivate(fn: () => void): void;
+  onExit(fn: (e: ShellExit) => void): void;
+
+  /** The system's open-file dialog: a path, or null when cancelled or unavailable. */
+  openFile(opts: OpenFileOptions): Promise<string | null>;
+  /** Closes every page first (their unload handlers run), then the shell itself. */
+  quit(): Promise<void>;
+}
