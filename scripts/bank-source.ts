@@ -74,6 +74,8 @@ export interface SourceItem {
 const HEADING = /^###\s(\d+\.\d+\.\d+)\s·\s(.+)$/s;
 const CLOSING = /^#{1,3}\s/;
 const WEIGHT = /^\*\*权重\*\*[:：]\s*(★★|★|·)/;
+// The text after a mapping's colon and after an option's dashes must hold something
+// besides blanks: a line that ends in blanks there is an unfinished line, not a tag text.
 const MAPPING = /^\*\*对应\*\*[:：]\s*(\S.*)$/s;
 const SECONDARY = /｜副[:：]/;
 const OPTION = /^\s*-\s*「(.+?)」\s*——\s*(\S.*)$/s;
