@@ -1,0 +1,159 @@
+import { EventEmitter } from 'node:events';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHost, type HostOptions } from './app';
+import { FAILURE_DEFAULTS } from './services';
+import { FakeShell, type FakeWindow } from './shell/fake';
+import { tempHome, type TempHome } from './testEnv';
+
+let t: TempHome;
+beforeEach(() => {
+  t = tempHome();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  t.cleanup();
+});
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function start(extra: Partial<HostOptions> = {}) {
+  const shell = new FakeShell();
+  const exits: number[] = [];
+  const printed: string[] = [];
+  const proc = new EventEmitter();
+  const initUpdater = vi.fn();
+  const host = startHost({
+    argv: [],
+    env: t.env,
+    shell,
+    exit: (c) => void exits.push(c),
+    print: (l) => void printed.push(l),
+    process: proc,
+    createServices: () => ({ ...FAILURE_DEFAULTS, initUpdater }),
+    ...extra,
+  });
+  return { shell, host, exits, printed, proc, initUpdater };
+}
+const bootLines = () => readFileSync(join(t.dataDir, 'boot.log'), 'utf8').trimEnd().split('\n').map((l) => l.slice(26));
+const crashLines = () => readFileSync(join(t.dataDir, 'crash.log'), 'utf8').trimEnd().split('\n').map((l) => l.slice(26));
+
+describe('start-up', () => {
+  it('runs in order and leaves the trail of this start', async () => {
+    const { shell, host, initUpdater } = start();
+    expect(bootLines()).toEqual(['TOP · packaged=false', 'AFTER_switches', 'AFTER_dataFolder', 'BEFORE_ready']);
+    expect(shell.calls.slice(0, 7)).toEqual([
+      'disableHardwareAcceleration',
+      'appendSwitch noerrdialogs',
+      'appendSwitch disable-crash-reporter',
+      'appendSwitch disable-breakpad',
+      'setDataPath',
+      'removeMenu',
+      'start',
+    ]);
+    expect(shell.dataPath).toBe(t.dataDir);
+    expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
+    shell.fireReady();
+    const w = (await host.window) as FakeWindow;
+    expect(bootLines().slice(4)).toEqual(['INSIDE_ready', 'SET_theme_light ✓']);
+    expect(shell.calls.indexOf('forceLightTheme')).toBeLessThan(shell.calls.findIndex((c) => c.startsWith('createWindow')));
+    expect(w.opts.url).toBe('https://sorvel.invalid/');
+    expect(w.opts.serve?.origin).toBe('https://sorvel.invalid');
+    expect(w.opts.allowOrigins).toEqual([]);
+    expect(initUpdater).toHaveBeenCalledTimes(1);
+    // a second start rewrites the trail
+    start();
+    expect(bootLines()[0]).toBe('TOP · packaged=false');
+    expect(bootLines()).toHaveLength(4);
+  });
+
+  it('a failed theme is written in its place and the start goes on', async () => {
+    const { shell, host } = start();
+    shell.themeFails = new Error('no theme here');
+    shell.fireReady();
+    await host.window;
+    expect(bootLines().slice(4)).toEqual(['INSIDE_ready', 'theme_FAIL no theme here']);
+  });
+
+  it('--dev loads the dev server and answers its origin; --shot only as an exact argument', async () => {
+    const { shell, host } = start({ argv: ['--dev', '--shot=no'] });
+    expect(host.dev).toBe(true);
+    expect(host.shot).toBe(false);
+    shell.fireReady();
+    const w = (await host.window) as FakeWindow;
+    expect(w.opts.url).toBe('http://localhost:5173/');
+    expect(w.opts.serve).toBeUndefined();
+    expect(w.opts.allowOrigins).toEqual(['http://localhost:5173']);
+    const reply = await w.sendFromPage(JSON.stringify({ id: 1, op: 'zoomSteps', args: [] }), { isMain: true, origin: 'http://localhost:5173' });
+    expect(JSON.parse(reply).value).toEqual([0.9, 1, 1.1, 1.2]);
+  });
+
+  it('a shell that cannot start leaves a crash-log line and ends with 1', async () => {
+    const shell = new FakeShell();
+    shell.startFails = new Error('profile in use by process 4242');
+    const { exits } = start({ shell });
+    await settle();
+    expect(crashLines()).toEqual(['START_FAILED  profile in use by process 4242']);
+    expect(exits).toEqual([1]);
+  });
+});
+
+describe('crash hooks', () => {
+  it('an uncaught exception is logged and the host goes on', () => {
+    const { proc, exits } = start();
+    const e = new Error('oops');
+    e.stack = 'Error: oops\n    at probe.ts:1';
+    proc.emit('uncaughtException', e);
+    expect(readFileSync(join(t.dataDir, 'crash.log'), 'utf8')).toMatch(/^\S+ {2}MAIN_UNCAUGHT {2}Error: oops\n {4}at probe.ts:1\n$/);
+    expect(exits).toEqual([]);
+  });
+
+  it('a crashed renderer is reloaded 800 ms later; a killed one only logged; other children logged', async () => {
+    vi.useFakeTimers();
+    const { shell, host } = start();
+    shell.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    const w = (await host.window) as FakeWindow;
+    w.crash({ reason: 'killed', exitCode: 9 });
+    w.crash({ reason: 'crashed', exitCode: 5 });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(w.reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.reloads).toBe(1);
+    shell.emitChildGone({ type: 'GPU', reason: 'gone', exitCode: null, pid: 7 });
+    expect(crashLines()).toEqual([
+      'RENDER_GONE  {"reason":"killed","exitCode":9}',
+      'RENDER_GONE  {"reason":"crashed","exitCode":5}',
+      'CHILD_GONE  {"type":"GPU","reason":"gone","exitCode":null,"pid":7}',
+    ]);
+    await host.quit();
+  });
+});
+
+describe('ending', () => {
+  it('the last window closed quits: the shell first, then the process with 0', async () => {
+    const { shell, host, exits } = start();
+    shell.fireReady();
+    const w = (await host.window) as FakeWindow;
+    w.closeByUser();
+    await settle();
+    expect(shell.quitCount).toBe(1);
+    expect(exits).toEqual([0]);
+  });
+
+  it('the browser process gone by itself is logged and the host ends with 1', async () => {
+    const { shell, exits } = start();
+    shell.emitExit({ reason: 'gone', exitCode: null });
+    expect(crashLines()).toEqual(['BROWSER_GONE  {"reason":"gone","exitCode":null}']);
+    expect(exits).toEqual([1]);
+  });
+
+  it('quit is done once however often it is asked', async () => {
+    const { shell, host, exits } = start();
+    await Promise.all([host.quit(), host.quit()]);
+    expect(shell.quitCount).toBe(1);
+    expect(exits).toEqual([0]);
+  });
+});

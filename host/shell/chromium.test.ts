@@ -1,0 +1,101 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempHome, type TempHome } from '../testEnv';
+import { chromiumArgs } from './chromiumArgs';
+import { profileHolder, renderGoneRecord, resolveServed } from './chromium';
+import { zenityArgs } from './fileDialog';
+
+let t: TempHome;
+afterEach(() => t?.cleanup());
+
+describe('serving the built page at the fixed origin', () => {
+  it.each([
+    ['/', 'index.html'],
+    ['/index.html', 'index.html'],
+    ['/assets/index-abc.js', 'assets/index-abc.js'],
+    ['/assets/%E5%AD%97.woff2', 'assets/字.woff2'],
+    ['/../secret', null],
+    ['/assets/../../secret', null],
+    ['/%2e%2e/secret', null],
+    ['/..%2fsecret', null],
+    ['/a%00b', null],
+    ['/%E0%A4%A', null],
+  ])('%s → %s', (path, want) => {
+    t = tempHome();
+    const root = join(t.root, 'dist');
+    mkdirSync(root);
+    expect(resolveServed(root, path)).toBe(want === null ? null : join(root, want));
+  });
+
+  it('refuses a link inside the folder that leads out of it', () => {
+    t = tempHome();
+    const root = join(t.root, 'dist');
+    mkdirSync(root);
+    writeFileSync(join(t.root, 'outside.txt'), 'x');
+    symlinkSync(join(t.root, 'outside.txt'), join(root, 'link.txt'));
+    expect(resolveServed(root, '/link.txt')).toBeNull();
+  });
+});
+
+describe('renderer gone records', () => {
+  it.each([
+    ['crashed', 5, { reason: 'crashed', exitCode: 5 }],
+    ['killed', 9, { reason: 'killed', exitCode: 9 }],
+    ['oom', undefined, { reason: 'oom', exitCode: 0 }],
+    ['launch failed', 1, { reason: 'launch-failed', exitCode: 1 }],
+    ['normal termination', 0, { reason: 'clean-exit', exitCode: 0 }],
+    ['something new', 3, { reason: 'something-new', exitCode: 3 }],
+  ])('%s → %j', (status, code, want) => {
+    expect(renderGoneRecord(status, code)).toEqual(want);
+  });
+});
+
+describe('the command line', () => {
+  const base = { userDataDir: '/d/web', extensionDir: '/x/ext', switches: ['disable-gpu', 'noerrdialogs'] };
+  it('keeps Chromium quiet, an app window, the pipe only, and no forced language', () => {
+    const args = chromiumArgs({ ...base, sandbox: true });
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.some((a) => a.startsWith('--lang'))).toBe(false);
+    for (const gone of ['--enable-automation', '--disable-popup-blocking', '--disable-extensions', '--no-sandbox']) {
+      expect(args).not.toContain(gone);
+    }
+    for (const quiet of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-client-side-phishing-detection']) {
+      expect(args).toContain(quiet);
+    }
+    expect(args.find((a) => a.startsWith('--disable-features='))).toContain('Translate');
+    expect(args.filter((a) => a.startsWith('--app='))).toHaveLength(1);
+    expect(args).toContain('--disable-gpu');
+    expect(args).toContain('--noerrdialogs');
+  });
+  it('turns the sandbox off only when asked (root)', () => {
+    expect(chromiumArgs({ ...base, sandbox: false })).toContain('--no-sandbox');
+  });
+});
+
+describe('a profile already in use', () => {
+  it('is found through a lock naming a live process on this machine; a stale lock is not', () => {
+    t = tempHome();
+    const live = join(t.root, 'live');
+    const stale = join(t.root, 'stale');
+    mkdirSync(live);
+    mkdirSync(stale);
+    symlinkSync(`${hostname()}-${process.pid}`, join(live, 'SingletonLock'));
+    symlinkSync(`${hostname()}-2147483646`, join(stale, 'SingletonLock'));
+    expect(profileHolder(live)).toBe(process.pid);
+    expect(profileHolder(stale)).toBeNull();
+    expect(profileHolder(join(t.root, 'none'))).toBeNull();
+  });
+});
+
+describe('the open-file dialog', () => {
+  it('passes title and filter as arguments, dropping extensions that are not plain', () => {
+    expect(zenityArgs({ title: '选一张图', filterName: '图片', extensions: ['png', 'jpg', '*;rm'] })).toEqual([
+      '--file-selection',
+      '--title=选一张图',
+      '--file-filter=图片 | *.png *.PNG *.jpg *.JPG',
+    ]);
+  });
+});
