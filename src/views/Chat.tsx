@@ -1,5 +1,5 @@
 // The conversation screen: one conversation per chat mode, kept in page storage.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ask, ready, VOICE } from '../core/ai';
 import {
   appendBubble,
@@ -43,7 +43,7 @@ export function ModeTabs({ mode, onPick }: { mode: ChatMode; onPick(m: ChatMode)
   );
 }
 
-function ItBubble({ mode, children, muted }: { mode: ChatMode; children: React.ReactNode; muted?: boolean }) {
+function ItBubble({ mode, children, muted, tools }: { mode: ChatMode; children: ReactNode; muted?: boolean; tools?: ReactNode }) {
   return (
     <div className="msg it">
       <div className="av">
@@ -51,6 +51,7 @@ function ItBubble({ mode, children, muted }: { mode: ChatMode; children: React.R
       </div>
       <div className="col">
         <div className={muted ? 'bub muted' : 'bub'}>{children}</div>
+        {tools}
       </div>
     </div>
   );
@@ -190,32 +191,38 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
         <>
           <div className="chat">
             {shown.length === 0 && <ItBubble mode={mode}>{why || def.intro}</ItBubble>}
-            {shown.map((b, i) => (
-              <div key={i}>
-                {b.who === 'you' ? (
-                  <div className="msg you">
-                    <div className="col">
-                      <div className="bub">{b.text}</div>
-                    </div>
-                    <div className="av me">
-                      <UserMark />
-                    </div>
+            {shown.map((b, i) =>
+              b.who === 'you' ? (
+                <div className="msg you" key={i}>
+                  <div className="col">
+                    <div className="bub">{b.text}</div>
                   </div>
-                ) : (
-                  <ItBubble mode={mode} muted={b.failed === true}>
-                    {b.text}
-                  </ItBubble>
-                )}
-                {i === newestOk && (
-                  <div className="msg-tools">
-                    <button type="button" onClick={() => setEvid((v) => !v)}>
-                      {evid ? '收起依据 ▴' : '依据 ▾'}
-                    </button>
-                    {evid && <Evidence readsDoc={def.readsDoc} hint={def.evidenceHint} readings={readings} />}
+                  <div className="av me">
+                    <UserMark />
                   </div>
-                )}
-              </div>
-            ))}
+                </div>
+              ) : (
+                <ItBubble
+                  key={i}
+                  mode={mode}
+                  muted={b.failed === true}
+                  tools={
+                    i === newestOk && (
+                      <>
+                        <div className="msg-tools">
+                          <button type="button" onClick={() => setEvid((v) => !v)}>
+                            {evid ? '收起依据 ▴' : '依据 ▾'}
+                          </button>
+                        </div>
+                        {evid && <Evidence readsDoc={def.readsDoc} hint={def.evidenceHint} readings={readings} />}
+                      </>
+                    )
+                  }
+                >
+                  {b.text}
+                </ItBubble>
+              ),
+            )}
             {busy && (
               <ItBubble mode={mode} muted>
                 ……
