@@ -476,6 +476,11 @@ class ChromiumWindow implements ShellWindow {
     await gone;
   }
 
+  /** Crashes the page's renderer (tests of the crash policy). */
+  crashRenderer(): void {
+    this.session.send('Page.crash').catch(() => undefined);
+  }
+
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -512,6 +517,8 @@ class ChromiumShell implements Shell {
   private launchPage: Page | null = null;
   private launchTarget = '';
   private creating = 0;
+  /** Stray windows closed so far. */
+  strays = 0;
   private poll: NodeJS.Timeout | null = null;
   private work: Rect | null = null;
 
@@ -622,6 +629,7 @@ class ChromiumShell implements Shell {
       if (this.creating > 0) return;
       // A stray window (window.open, Ctrl+N, a browser page) would have network
       // access without our interception and policy: closed at once.
+      this.strays += 1;
       void this.browserSend('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
     });
     b.on('Target.targetDestroyed', (e) => this.targetGone(e.targetId));
@@ -766,8 +774,41 @@ class ChromiumShell implements Shell {
       await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000).unref())]);
     }
   }
+
+  /** Process ids of the page renderers (not the helper extension's), for tests that kill one. */
+  async pageRendererPids(): Promise<number[]> {
+    const list = (await this.browserSend('SystemInfo.getProcessInfo')).processInfo as { type: string; id: number }[];
+    const pids: number[] = [];
+    for (const p of list) {
+      if (p.type !== 'renderer') continue;
+      try {
+        if (readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--extension-process')) continue;
+      } catch {
+        continue;
+      }
+      pids.push(p.id);
+    }
+    return pids;
+  }
 }
 
 export function createChromiumShell(o: ChromiumShellOptions = {}): Shell {
   return new ChromiumShell(o);
+}
+
+/** What tests may do to a Chromium shell beyond the interface: crash or find a renderer. */
+export interface ChromiumTestHooks {
+  crashRenderer(w: ShellWindow): void;
+  pageRendererPids(): Promise<number[]>;
+  /** How many stray windows were closed. */
+  strays(): number;
+}
+
+export function chromiumTestHooks(shell: Shell): ChromiumTestHooks | null {
+  if (!(shell instanceof ChromiumShell)) return null;
+  return {
+    crashRenderer: (w) => (w as ChromiumWindow).crashRenderer(),
+    pageRendererPids: () => shell.pageRendererPids(),
+    strays: () => shell.strays,
+  };
 }

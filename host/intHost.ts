@@ -1,0 +1,133 @@
+// Runs the real host (Chromium shell) inside a test process, with a temporary
+// home, and the helpers the integration tests share. Not used by the program.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { startHost, type Host } from './app';
+import type { ShellWindow } from './shell/types';
+import type { TempHome } from './testEnv';
+
+export interface RunningHost {
+  host: Host;
+  w: ShellWindow;
+  exits: number[];
+  printed: string[];
+  js(source: string, timeoutMs?: number): Promise<unknown>;
+  crashLines(): string[];
+}
+
+export async function launchHost(home: TempHome, opts: { argv?: string[]; distDir?: string } = {}): Promise<RunningHost> {
+  const exits: number[] = [];
+  const printed: string[] = [];
+  const host = startHost({
+    argv: opts.argv ?? [],
+    env: home.env,
+    exit: (c) => void exits.push(c),
+    print: (l) => void printed.push(l),
+    process: null,
+    distDir: opts.distDir,
+  });
+  const w = await host.shown;
+  return {
+    host,
+    w,
+    exits,
+    printed,
+    js: (source, timeoutMs = 10_000) => w.runScript(source, timeoutMs),
+    crashLines: () => {
+      try {
+        return readFileSync(join(host.dataDir, 'crash.log'), 'utf8').trimEnd().split('\n').map((l) => l.slice(26));
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+/** Polls a condition (a state to reach, not a timer to outwait). */
+export async function until<T>(what: string, fn: () => Promise<T> | T, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ': ' + String(last) : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A small page of our own, served at the app origin in place of the built one. */
+export function writeFixturePage(home: TempHome, files: Record<string, string>): string {
+  const dir = join(home.root, 'dist');
+  mkdirSync(dir, { recursive: true });
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  return dir;
+}
+
+export interface PngInfo {
+  width: number;
+  height: number;
+  /** How many different pixel colours the picture holds (counted up to 1000). */
+  colours: number;
+}
+
+/** Reads an 8-bit RGB/RGBA PNG far enough to tell its size and whether it is one colour. */
+export function pngInfo(buf: Buffer): PngInfo {
+  if (buf.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  let off = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  while (off < buf.length) {
+    const len = buf.readUInt32BE(off);
+    const type = buf.toString('latin1', off + 4, off + 8);
+    const data = buf.subarray(off + 8, off + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      const bitDepth = data[8];
+      const colourType = data[9];
+      if (bitDepth !== 8 || (colourType !== 2 && colourType !== 6)) throw new Error('unsupported PNG kind');
+      channels = colourType === 6 ? 4 : 3;
+    } else if (type === 'IDAT') idat.push(data);
+    off += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  let prev = Buffer.alloc(stride);
+  const seen = new Set<number>();
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels] : 0;
+      const b = prev[i];
+      const c = i >= channels ? prev[i - channels] : 0;
+      let add = 0;
+      if (f === 1) add = a;
+      else if (f === 2) add = b;
+      else if (f === 3) add = (a + b) >> 1;
+      else if (f === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      line[i] = (line[i] + add) & 0xff;
+    }
+    if (seen.size < 1000) {
+      for (let x = 0; x < width; x += 7) {
+        const i = x * channels;
+        seen.add((line[i] << 16) | (line[i + 1] << 8) | line[i + 2]);
+      }
+    }
+    prev = line;
+  }
+  return { width, height, colours: seen.size };
+}
