@@ -1,0 +1,39 @@
+// The geometry and limits of an avatar picture: a centred cover crop into a square,
+// and what the host (and page storage) will keep.
+
+/** The side of the stored square picture, in pixels. */
+export const AVATAR_SIZE = 256;
+/** The longest data URL the host keeps (400 × 1024 characters); page storage is held to the same. */
+export const AVATAR_MAX_CHARS = 400 * 1024;
+
+export interface CoverFit {
+  /** The scale: the shorter side fills the square exactly. */
+  s: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Where a picture of `width` × `height` is drawn on a `size` square so that it covers it:
+ * scaled by the larger of the two ratios and centred, so the longer side overflows equally at
+ * both ends. Null for a picture with no area (it decodes to nothing drawable).
+ */
+export function coverFit(width: number, height: number, size: number = AVATAR_SIZE): CoverFit | null {
+  if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) return null;
+  const s = Math.max(size / width, size / height);
+  const w = width * s;
+  const h = height * s;
+  return { s, x: (size - w) / 2, y: (size - h) / 2, w, h };
+}
+
+/** Only a picture's data URL is ever shown or stored: anything else from outside is no picture. */
+export function isPictureUrl(v: unknown): v is string {
+  return typeof v === 'string' && v.startsWith('data:image/');
+}
+
+/** The failure text for a picture still too long after shrinking. */
+export function tooBigText(length: number): string {
+  return '图还是太大（' + Math.round(length / 1024) + ' KB，上限 400）';
+}
