@@ -216,6 +216,18 @@ export default function App() {
     if (doc) saveDoc(doc);
   }, [doc]);
 
+  // Renaming the current slot on the settings screen renames its stored document, and no
+  // switch follows; on leaving the screen the shell takes that name, or its next autosave
+  // would write the old one back.
+  const lastTab = useRef<Tab>(tab);
+  useEffect(() => {
+    const left = lastTab.current === 'settings' && tab !== 'settings';
+    lastTab.current = tab;
+    if (!left) return;
+    const name = currentSave()?.doc?.name;
+    if (typeof name === 'string') setDoc((d) => (d && d.name !== name ? { ...d, name } : d));
+  }, [tab]);
+
   // Armed by the first pass, then restarted by every change of the three values.
   useEffect(() => {
     if (!loaded) return;

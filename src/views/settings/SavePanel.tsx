@@ -173,27 +173,24 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
       if (alive.current) msg.flash(IMPORT_UNREADABLE_FILE, REFUSED_MS);
       done();
     };
-    let reading: Promise<string>;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (!alive.current) return done();
+      const r = importSave(typeof reader.result === 'string' ? reader.result : '');
+      if (r.ok) {
+        redraw();
+        msg.flash(r.msg + IMPORT_SEEN, MSG_MS);
+      } else {
+        msg.flash(r.msg, REFUSED_MS);
+      }
+      done();
+    };
+    reader.onerror = () => unreadable(reader.error ?? new Error('read failed'));
     try {
-      reading = file.text();
+      reader.readAsText(file);
     } catch (err) {
       unreadable(err);
-      return;
     }
-    reading.then(
-      (text) => {
-        if (!alive.current) return done();
-        const r = importSave(text);
-        if (r.ok) {
-          redraw();
-          msg.flash(r.msg + IMPORT_SEEN, MSG_MS);
-        } else {
-          msg.flash(r.msg, REFUSED_MS);
-        }
-        done();
-      },
-      unreadable,
-    );
   };
 
   const nameKeys = (commit: () => void, cancel: () => void) => (e: KeyboardEvent<HTMLInputElement>) => {
