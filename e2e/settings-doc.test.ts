@@ -27,6 +27,12 @@ const RECORDER = `(() => {
   const cur = () => { try { return JSON.parse(localStorage.getItem('${KEY_SAVES}')).current; } catch { return 'unreadable'; } };
   addEventListener('sorvel:flush', () => window.__ev.push('flush:' + cur()), true);
   addEventListener('sorvel:save-switched', () => window.__ev.push('switched:' + cur()), true);
+  window.__names = [];
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    window.__names.push(this.download);
+    return click.call(this);
+  };
   const orig = Storage.prototype.setItem;
   Storage.prototype.setItem = function (k, v) {
     if (window.__refuse) throw new DOMException('quota', 'QuotaExceededError');
@@ -123,7 +129,10 @@ describe('the save-slot panel', () => {
     const page = await docTab();
     await page.clock.runFor(100);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出到文件…' }).click()]);
-    expect(download.suggestedFilename()).toBe(exportFileName(new Date(T0)));
+    // The name as the page offers it: under a C locale Linux Chromium cannot turn a non-ASCII
+    // name into a file name of its own and saves the file as "download".
+    expect(await page.evaluate(() => (window as unknown as { __names: string[] }).__names)).toEqual([exportFileName(new Date(T0))]);
+    expect([exportFileName(new Date(T0)), 'download']).toContain(download.suggestedFilename());
     expect(await hintLine(page)).toBe('导出好了');
     const path = await download.path();
     const text = await readFile(path, 'utf8');
