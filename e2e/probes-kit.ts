@@ -64,7 +64,8 @@ export function probeEnv(): ProbeEnv {
           process: null,
           exit: () => undefined,
           print: () => undefined,
-          createServices: (ctx) => createServices(ctx, { protection: testProtection, llmEndpoint: o.endpoint }),
+          createServices: (ctx) => // Never the real service: without a stand-in, a closed port on this machine.
+          createServices(ctx, { protection: testProtection, llmEndpoint: o.endpoint ?? 'http://127.0.0.1:9/chat/completions' }),
         }),
     }),
     read,
