@@ -146,6 +146,8 @@ export interface ClickOptions {
   exact?: boolean;
   /** Answer "OK" instead of "OK:" and the wanted text. */
   plain?: boolean;
+  /** Look only inside the first element this selector finds (the settings screen's own tabs, say). */
+  within?: string;
 }
 
 /** Clicks the first safe element bearing a wanted text; an earlier wanted text wins wherever it stands. */
@@ -154,7 +156,8 @@ export function clickTextScript(wanted: readonly string[], o: ClickOptions = {})
 ${VIS(o.bad ?? BAD_FOUR, o.check ?? 'full')}
 ${STRIP}
 const want = ${q(wanted)};
-const els = Array.from(document.querySelectorAll(${CLICKABLES}));
+const root = ${o.within ? `document.querySelector(${q(o.within)})` : 'document'};
+const els = root ? Array.from(root.querySelectorAll(${CLICKABLES})) : [];
 for (const w of want) {
   const ws = strip(w);
   for (const el of els) {
@@ -287,6 +290,8 @@ export function pageTextScript(cut: number): string {
 
 /** What a probe needs of the host it loads. */
 export interface ProbeHost {
+  /** The data folder the host resolved (crash.log lies there). */
+  dataDir?: string;
   shell: { onReady(fn: () => void): void; windows(): ShellWindow[] };
   quit(code?: number): Promise<void>;
 }
