@@ -10,6 +10,7 @@ import { runClean } from '../scripts/_clean';
 import { runQdoc } from '../scripts/_qdoc';
 import { runQsaves } from '../scripts/_qsaves';
 import { runVdata } from '../scripts/_vdata';
+import { scan, storageDir } from '../scripts/_scan';
 import { probeEnv, readStorage, seedStorage, type ProbeEnv } from './probes-kit';
 
 const AT = '2025-03-04T05:06:07.000Z';
@@ -125,5 +126,15 @@ describe('pruning', () => {
     expect(kept).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(env.repo, kept[0]), 'utf8')).list).toHaveLength(6);
     expect(JSON.parse(readFileSync(join(env.repo, '存档备份-原始.json'), 'utf8')).list).toHaveLength(4);
+  });
+});
+
+describe('the storage-file scanner', () => {
+  it('finds the store in the profile’s own files, without the application', () => {
+    const out: string[] = [];
+    scan(storageDir(env.home.env), { out: (l) => void out.push(l) });
+    expect(out[0]).not.toMatch(/^ERR|at -1 /);
+    // after the prune the largest slot left holds 100 answers
+    expect(out[1]).toMatch(/最大 100$/);
   });
 });
