@@ -161,19 +161,26 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
 
   w.onceReadyToShow(() => {
     void (async () => {
-      await w.maximize();
-      const fit = fitFactor(work, await w.getBounds());
-      const factor = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit));
-      // Zoomed before it is shown, so the window is never seen at another size first.
-      await w.setZoom(factor);
-      await w.show();
-      // A shell that only learns the maximised size once the window shows gets the
-      // factor corrected here.
-      const real = await w.getBounds();
-      const fit2 = fitFactor(work, real);
-      if (Math.abs(fit2 - fit) > 1e-9) await w.setZoom(Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit2)));
+      // A step the shell fails at must not leave the window hidden for good.
+      let factor = 1;
+      let fit = 1;
+      try {
+        await w.maximize();
+        fit = fitFactor(work, await w.getBounds());
+        factor = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit));
+        // Zoomed before it is shown, so the window is never seen at another size first.
+        await w.setZoom(factor);
+      } finally {
+        await w.show();
+      }
       o.onShown?.(w);
       if (o.shot) scheduleShot(w, o.shot, timers);
+      // A shell that only learns the maximised size once the window shows gets the
+      // factor corrected here; only a real difference is applied, as each change
+      // shows the engine's zoom bubble.
+      const fit2 = fitFactor(work, await w.getBounds());
+      const factor2 = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit2));
+      if (Math.abs(factor2 - factor) > 0.005) await w.setZoom(factor2);
     })().catch((e: unknown) => {
       if (o.shot) {
         o.shot.print('SHOT_FAILED=' + (e instanceof Error ? e.message : String(e)));

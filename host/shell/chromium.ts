@@ -24,6 +24,7 @@ export const EXTENSION_DIR = join(dirname(fileURLToPath(import.meta.url)), 'zoom
 const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const CHILD_POLL_MS = 2_000;
+const WINDOW_STATE_TIMEOUT_MS = 1_500;
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -197,6 +198,7 @@ class ChromiumWindow implements ShellWindow {
     const ctx = this.shell.context();
     const s = (this.session = await ctx.newCDPSession(this.page));
     this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    // (bounds need the window id first; everything after is pipelined)
     this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
     // Created hidden: a real window needs a place first; then it waits minimised
     // (there is no truly hidden window) until its page is ready to show.
@@ -220,24 +222,41 @@ class ChromiumWindow implements ShellWindow {
     });
     s.on('Page.loadEventFired', () => {
       this.loading = false;
-      if (this.readyFired || !this.navigated) return;
-      this.readyFired = true;
-      for (const fn of this.readyFns.splice(0)) fn();
+      if (this.navigated) this.fireReady();
+    });
+    // Ready to show at the page's first contentful paint (or its load, whichever
+    // comes first): the window is then never seen empty, and need not wait for
+    // every late font.
+    s.on('Page.lifecycleEvent', (e) => {
+      if (e.name === 'firstContentfulPaint' && this.loaderId !== '' && e.loaderId === this.loaderId) this.fireReady();
     });
 
-    await s.send('Page.enable');
-    await s.send('Runtime.enable');
-    this.mainFrameId = (await s.send('Page.getFrameTree')).frameTree.frame.id;
-    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined);
-    if (this.shell.light) await this.applyLight();
-    await this.intercept();
-    if (o.bridge) await this.installBridge(o.bridge);
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD });
+    // Sent together: the session handles them in order, and nothing waits a round trip.
+    const frameTree = s.send('Page.getFrameTree');
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      frameTree.then((t) => void (this.mainFrameId = t.frameTree.frame.id)),
+      s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background) }).catch(() => undefined),
+      this.shell.light ? this.applyLight() : undefined,
+      this.intercept(),
+      o.bridge ? this.installBridge(o.bridge) : undefined,
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }),
+    ]);
     this.navigated = true;
-    await s.send('Page.navigate', { url: o.url });
+    const nav = await s.send('Page.navigate', { url: o.url });
+    this.loaderId = nav.loaderId ?? '';
   }
 
   private navigated = false;
+  private loaderId = '';
+
+  private fireReady(): void {
+    if (this.readyFired) return;
+    this.readyFired = true;
+    for (const fn of this.readyFns.splice(0)) fn();
+  }
 
   async applyLight(): Promise<void> {
     await this.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
@@ -332,6 +351,10 @@ class ChromiumWindow implements ShellWindow {
 
   async getBounds(): Promise<Rect> {
     if (!this.visible && this.wantMaximized) return this.shell.workArea();
+    if (this.settling) {
+      await this.settling;
+      this.settling = null;
+    }
     const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
@@ -361,26 +384,41 @@ class ChromiumWindow implements ShellWindow {
 
   private async setState(state: 'normal' | 'maximized'): Promise<void> {
     await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
-    if (state !== 'maximized') return;
-    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
-    if (bounds.windowState !== 'maximized') {
-      // No window manager to maximise: fill the work area instead.
-      const w = await this.shell.workArea();
-      await this.setBounds(w);
+    if (state === 'maximized') await this.settleMaximized();
+  }
+
+  private async settleMaximized(): Promise<void> {
+    // The window manager settles the maximised place a moment later; until then the
+    // reported bounds are in between. Wait for them to lie within the work area.
+    const work = await this.shell.workArea();
+    const inside = (b: { left?: number; top?: number; width?: number; height?: number }) =>
+      (b.left ?? -1) >= work.x && (b.top ?? -1) >= work.y &&
+      (b.left ?? 0) + (b.width ?? 0) <= work.x + work.width && (b.top ?? 0) + (b.height ?? 0) <= work.y + work.height;
+    for (let i = 0; i < 100; i++) {
+      const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'maximized' && inside(bounds)) return;
+      await new Promise((r) => setTimeout(r, 15));
     }
+    // No window manager to maximise: fill the work area instead.
+    await this.setBounds(work);
   }
 
   async show(): Promise<void> {
     if (this.destroyed) return;
     this.visible = true;
     if (this.wantMaximized) {
+      // Chromium maximises only a window in the normal state, not a minimised one.
       await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-      await this.setState('maximized');
+      await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } });
+      // Shown now; the maximised place settles a moment later (getBounds waits for it).
+      this.settling = this.settleMaximized().catch(() => undefined);
     } else {
       await this.setState('normal');
     }
-    await this.session.send('Page.bringToFront').catch(() => undefined);
+    void this.session.send('Page.bringToFront').catch(() => undefined);
   }
+
+  private settling: Promise<void> | null = null;
 
   async getZoom(): Promise<number> {
     try {
@@ -536,7 +574,11 @@ class ChromiumShell implements Shell {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   browserSend(method: any, params?: any): Promise<any> {
     if (!this.browser) return Promise.reject(new Error('shell not started'));
-    return this.browser.send(method, params);
+    const sent = this.browser.send(method, params);
+    if (method !== 'Browser.setWindowBounds') return sent;
+    // A window-state change waits for the window manager's answer, which can get
+    // lost (a window restored while the manager is busy): never wait for it forever.
+    return Promise.race([sent, new Promise((r) => setTimeout(r, WINDOW_STATE_TIMEOUT_MS).unref())]);
   }
 
   /** Runs an expression in the zoom helper's worker. */

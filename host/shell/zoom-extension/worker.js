@@ -45,6 +45,8 @@ globalThis.sorvelGetZoom = async (windowId) => chrome.tabs.getZoom((await tabOf(
 
 globalThis.sorvelSetZoom = async (windowId, factor) => {
   const tab = await tabOf(windowId);
-  await chrome.tabs.setZoom(tab.id, factor);
+  // Every change shows the browser's zoom bubble; an unchanged factor is left alone
+  // (the origin's level persists, so a normal start changes nothing).
+  if (Math.abs((await chrome.tabs.getZoom(tab.id)) - factor) > 1e-6) await chrome.tabs.setZoom(tab.id, factor);
   return chrome.tabs.getZoom(tab.id);
 };

@@ -1,0 +1,67 @@
+// The host's cold start (launch to window shown, fresh data folder) beside a plain
+// launch of the same chromium to a blank page, measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startDisplay } from '../e2e/global-setup';
+import { startHost } from '../host/app';
+import { findChromium } from '../host/shell/chromium';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function hostColdStart(): Promise<number> {
+  const root = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
+  const env = { ...process.env, HOME: root, APPDATA: join(root, 'AppData'), XDG_CONFIG_HOME: join(root, '.config') };
+  try {
+    const t0 = performance.now();
+    const host = startHost({ argv: [], env, exit: () => undefined, print: () => undefined, process: null });
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      host.shown,
+      new Promise((_, rej) => (timer = setTimeout(() => rej(new Error('no window within 60 s')), 60_000))),
+    ]).finally(() => clearTimeout(timer));
+    const t = performance.now() - t0;
+    await host.quit();
+    return t;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function plainLaunch(): Promise<number> {
+  const root = process.getuid?.() === 0;
+  const t0 = performance.now();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: false,
+    chromiumSandbox: !root,
+    args: ['--disable-gpu'],
+  });
+  const page = await browser.newPage();
+  await page.goto('about:blank');
+  const t = performance.now() - t0;
+  await browser.close();
+  return t;
+}
+
+export default async function run(): Promise<void> {
+  const stop = await startDisplay();
+  try {
+    await plainLaunch(); // warm the disk cache for both alike
+    const host: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      plain.push(await plainLaunch());
+      host.push(await hostColdStart());
+    }
+    const h = median(host);
+    const p = median(plain);
+    console.log(`  host cold start, launch to window shown  median ${h.toFixed(0)} ms  (runs: ${host.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`  plain chromium launch to a blank page     median ${p.toFixed(0)} ms  (runs: ${plain.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`  ratio host / plain                        ${(h / p).toFixed(2)}×  (target: within 1.5×)`);
+  } finally {
+    stop();
+  }
+}
