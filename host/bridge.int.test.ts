@@ -63,6 +63,8 @@ describe('bridge in the page', () => {
     expect(await app.js('fetch("https://example.com/").then(() => "reached", () => "failed")')).toBe('failed');
     expect(await app.js('fetch("/../../etc/passwd").then((r) => r.status)')).toBe(404);
     expect(await app.js('fetch("/%2e%2e/%2e%2e/etc/passwd").then((r) => r.status)')).toBe(404);
+    // the window's icon, from build/icon.ico, where the page folder has none
+    expect(await app.js('fetch("/favicon.ico").then((r) => r.status + " " + r.headers.get("content-type"))')).toBe('200 image/x-icon');
   });
 
   it('the probe surface: loading state, a script’s value, its time-out, its thrown message, a PNG', async () => {
