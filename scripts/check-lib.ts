@@ -2,7 +2,8 @@
 // Everything read from a data file is outside text: persona names and item ids are
 // kept in Maps built from own properties, so a persona called "constructor" or an
 // item id "__proto__" is an ordinary key and never reaches Object.prototype.
-import { percentHalfUp } from './tool-io.ts';
+import { join } from 'node:path';
+import { percentHalfUp, present, readJson, scriptsDir, type ToolIo } from './tool-io.ts';
 
 /** The seven-level scale, lowest first; a level's number is its place. */
 export const LEVEL_WORDS = ['极低', '低', '中低', '中', '中高', '高', '极高'] as const;
@@ -178,4 +179,31 @@ export function reportNoFirstBankFile(io: { err(line: string): void }, name: str
   io.err(`  ✗ 缺 ${name} —— 这是第一版题库的文件，本仓库不带`);
   io.err(`      放进去以后再跑：${command}`);
   io.err('');
+}
+
+/**
+ * The first bank's answer sheet, or null once the reason it cannot be used has
+ * been reported (missing, not JSON, or not of the sheet's shape).
+ */
+export function loadFirstBankSheet(io: ToolIo, command: string): FirstBankSheet | null {
+  const path = join(scriptsDir(io.root), 'personas.json');
+  if (!present(path)) {
+    reportNoFirstBankFile(io, FIRST_BANK_SHEET, command);
+    return null;
+  }
+  let sheet: FirstBankSheet | null;
+  try {
+    sheet = readFirstBankSheet(readJson(path, FIRST_BANK_SHEET));
+  } catch (e) {
+    io.err('');
+    io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
+    io.err('');
+    return null;
+  }
+  if (!sheet) {
+    io.err('');
+    io.err(`  ✗ ${FIRST_BANK_SHEET} 的内容不对 —— 要有 answers：每个人格一个「题号 → 选项号」的对象`);
+    io.err('');
+  }
+  return sheet;
 }

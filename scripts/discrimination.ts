@@ -4,18 +4,15 @@
 // alike. The present bank's sheet is checked by verify (⑫).
 //
 //   npx tsx scripts/discrimination.ts
-import { join } from 'node:path';
-import { dim, green, present, readJson, red, runIfMain, scriptsDir, yellow, type ToolIo } from './tool-io.ts';
+import { dim, green, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
 import {
-  FIRST_BANK_SHEET,
   padEnd,
   padStart,
   pairRates,
   rateOf,
   meanHalfUp,
-  readFirstBankSheet,
+  loadFirstBankSheet,
   recordsByItem,
-  reportNoFirstBankFile,
   answerOf,
 } from './check-lib.ts';
 
@@ -31,26 +28,8 @@ export const DIVERSE = 4;
 export const COMMAND = 'npx tsx scripts/discrimination.ts';
 
 export function main(_argv: readonly string[], io: ToolIo): number {
-  const path = join(scriptsDir(io.root), 'personas.json');
-  if (!present(path)) {
-    reportNoFirstBankFile(io, FIRST_BANK_SHEET, COMMAND);
-    return 1;
-  }
-  let sheet;
-  try {
-    sheet = readFirstBankSheet(readJson(path, FIRST_BANK_SHEET));
-  } catch (e) {
-    io.err('');
-    io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
-    return 1;
-  }
-  if (!sheet) {
-    io.err('');
-    io.err(`  ✗ ${FIRST_BANK_SHEET} 的内容不对 —— 要有 answers：每个人格一个「题号 → 选项号」的对象`);
-    io.err('');
-    return 1;
-  }
+  const sheet = loadFirstBankSheet(io, COMMAND);
+  if (!sheet) return 1;
 
   const k = sheet.ids.length;
   const records = recordsByItem(sheet, sheet.ids);

@@ -6,8 +6,8 @@
 //   npx tsx scripts/why-similar.ts <人格A> <人格B> [只看这几道...]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { cyan, dim, present, readJson, runIfMain, scriptsDir, yellow, type ToolIo } from './tool-io.ts';
-import { FIRST_BANK_SHEET, answerOf, readFirstBankSheet, recordsByItem, reportNoFirstBankFile, sameAnswer } from './check-lib.ts';
+import { cyan, dim, runIfMain, yellow, type ToolIo } from './tool-io.ts';
+import { answerOf, loadFirstBankSheet, recordsByItem, sameAnswer } from './check-lib.ts';
 
 export const COMMAND = 'npx tsx scripts/why-similar.ts';
 const NUMERALS = '①②③④⑤⑥⑦⑧';
@@ -69,26 +69,8 @@ export function main(argv: readonly string[], io: ToolIo): number {
     io.err(`用法: ${COMMAND} <人格A> <人格B> [只看这几道...]`);
     return 2;
   }
-  const path = join(scriptsDir(io.root), 'personas.json');
-  if (!present(path)) {
-    reportNoFirstBankFile(io, FIRST_BANK_SHEET, `${COMMAND} ${a} ${b}`);
-    return 1;
-  }
-  let sheet;
-  try {
-    sheet = readFirstBankSheet(readJson(path, FIRST_BANK_SHEET));
-  } catch (e) {
-    io.err('');
-    io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
-    return 1;
-  }
-  if (!sheet) {
-    io.err('');
-    io.err(`  ✗ ${FIRST_BANK_SHEET} 的内容不对 —— 要有 answers：每个人格一个「题号 → 选项号」的对象`);
-    io.err('');
-    return 1;
-  }
+  const sheet = loadFirstBankSheet(io, `${COMMAND} ${a} ${b}`);
+  if (!sheet) return 1;
   if (!sheet.answers.has(a) || !sheet.answers.has(b)) {
     io.err('✗ 找不到这两个人格');
     return 2;
