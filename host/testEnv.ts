@@ -25,6 +25,7 @@ export function tempHome(prefix = 'sorvel-host-'): TempHome {
     root,
     env,
     dataDir: join(env.APPDATA, 'SorvelApp'),
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
+    // chromium may still be writing into its profile for a moment after it quit
+    cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }

@@ -509,8 +509,12 @@ class ChromiumWindow implements ShellWindow {
       setTimeout(resolve, CLOSE_TIMEOUT_MS).unref();
     });
     // Page.close runs the page's unload handlers (a pending autosave is written);
-    // a crashed page has none to run and is closed as a target.
-    await this.session.send('Page.close').catch(() => this.shell.browserSend('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined));
+    // a crashed page has none to run and is closed as a target. The command's own
+    // answer is not awaited: a busy or dying renderer may never send one, and the
+    // time limit above must hold all the same.
+    void this.session
+      .send('Page.close')
+      .catch(() => this.shell.browserSend('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined));
     await gone;
   }
 
