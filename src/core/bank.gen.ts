@@ -511,7 +511,7 @@ export const BANK: readonly BankItem[] = [
       { text: '心里跟着难受，一时不知道说什么', facets: [['HE 感伤', '中']] },
       { text: '懒得分谁对谁错，我站妈妈，爸少说两句', facets: [['A6 同理心', '低'], ['MFQ 忠诚', '高']] },
       { text: '先哄妈妈，再劝两边：一家人别伤了和气', facets: [['MFQ 忠诚', '中高']] },
-      { text: '不插嘴，长辈的事轮不到我来说', facets: [['MFQ 权威', '高']] },
+      { text: '长辈吵架晚辈不该插嘴，等气消了再说', facets: [['MFQ 权威', '高']] },
     ] },
   { id: '2.1.9', chapter: 2, section: 1, kind: 'choice', essential: false,
     focus: ['A4 顺从'],
@@ -619,7 +619,7 @@ export const BANK: readonly BankItem[] = [
     prompt: '听说有邻居在背后说你家的闲话，你最在意什么？',
     options: [
       { text: '爱说就说，我照样过我的', facets: [['HE 感伤', '低']] },
-      { text: '一家人得一条心，别被闲话挑拨了', facets: [['MFQ 忠诚', '中高']] },
+      { text: '一家人得一条心，我先去宽爸妈的心', facets: [['MFQ 忠诚', '中高']] },
       { text: '气得不行，谁说我家里人我跟谁急', facets: [['N2 愤怒', '最高'], ['MFQ 忠诚', '高']] },
       { text: '把自家该做的做好，闲话自然就少了', facets: [['C3 尽责', '高']] },
       { text: '家丑不外扬，听长辈的，别去理论', facets: [['PVQ 传统', '中'], ['MFQ 权威', '高']] },
@@ -884,7 +884,7 @@ export const BANK: readonly BankItem[] = [
       { text: '这是我的事，我得自己定', facets: [['PVQ 自主-行动', '高']] },
       { text: '大人安排的总有道理，就怕学不好', facets: [['N1 焦虑', '中'], ['MFQ 权威', '中高']] },
       { text: '嘴上答应着，心里早想好怎么不去了', facets: [['A2 直率', '低'], ['PVQ 自主-行动', '高']] },
-      { text: '大人说了就听，这是应该的', facets: [['MFQ 权威', '中高']] },
+      { text: '大人说了就听，学就认真学，这是本分', facets: [['MFQ 权威', '中高']] },
     ] },
   { id: '3.3.1', chapter: 3, section: 3, kind: 'open', essential: false,
     focus: ['McAdams 最早的爱'],
@@ -2207,7 +2207,7 @@ export const BANK: readonly BankItem[] = [
     purpose: '看好看和合群摆在一起时，你站哪边。\n一件工服，能看出你在意样子、规矩、新鲜还是稳当。',
     prompt: '公司发的统一工服很难看，规定每天必须穿，你会？',
     options: [
-      { text: '难看得受不了，每天穿着都别扭', facets: [['O2 审美', '高']] },
+      { text: '颜色版型都难看，每天穿着浑身别扭', facets: [['O2 审美', '高']] },
       { text: '大家都穿，我也跟着穿', facets: [['PVQ 遵从', '中高']] },
       { text: '自己偷偷改一改，弄出点新花样', facets: [['PVQ 刺激', '最高']] },
       { text: '规定是给所有人的，我不该例外', facets: [['H 谦逊', '高']] },
@@ -3064,7 +3064,7 @@ export const BANK: readonly BankItem[] = [
     options: [
       { text: '来都来了，想坐前排看个清楚', facets: [['H 谦逊', '低']] },
       { text: '别人怎么做我跟着做，听管事的安排', facets: [['MFQ 权威', '中高']] },
-      { text: '那是圣地，进去就放低自己，不敢冒犯', facets: [['MFQ 圣洁', '最高'], ['H 谦逊', '高']] },
+      { text: '那是人家的圣地，守人家的规矩，不敢冒犯', facets: [['MFQ 圣洁', '最高'], ['H 谦逊', '高']] },
       { text: '挺新鲜，各有各的信法，都挺好', facets: [['O6 价值观开放', '高']] },
       { text: '我不信，就安安静静坐在最后一排', facets: [['PVQ 自主-思考', '中'], ['H 谦逊', '中高']] },
     ] },
@@ -3101,7 +3101,7 @@ export const BANK: readonly BankItem[] = [
     purpose: '看一件带着讲究的热闹事，你到底是为什么去。\n同样去烧香，有人为心情，有人为新鲜，有人为规矩。',
     prompt: '春节去热门寺庙烧头香，你最在意的是什么？',
     options: [
-      { text: '人挤人，那份热闹劲儿让人心里发烫', facets: [['O3 情感丰富', '高']] },
+      { text: '人挤人才热闹，那股劲儿让人心里发烫', facets: [['O3 情感丰富', '高']] },
       { text: '没去过，想看看那种场面是什么样', facets: [['O4 尝新', '中']] },
       { text: '能托人早点进去，抢到第一炷', facets: [['H 公平', '低']] },
       { text: '家里年年都去，这个礼不能断', facets: [['PVQ 传统', '中高']] },
@@ -3602,7 +3602,7 @@ export const BANK: readonly BankItem[] = [
     purpose: '看布置自己的地方时，你更看重好看、舒服还是新鲜。\n自己住的地方，最能看出你对美讲究到什么地步。',
     prompt: '要重新布置自己的房间，你会怎么定风格？',
     options: [
-      { text: '看着顺眼就行，不用太讲究舒服', facets: [['O2 审美', '中'], ['PVQ 享乐', '中低']] },
+      { text: '干净整齐、看着顺眼就行，不图享受', facets: [['O2 审美', '中'], ['PVQ 享乐', '中低']] },
       { text: '照原样摆，用惯了住着舒服', facets: [['O4 尝新', '低'], ['PVQ 享乐', '中高']] },
       { text: '软沙发、大床先安排上，风格随大流', facets: [['PVQ 享乐', '中高'], ['O4 尝新', '中低']] },
       { text: '每样东西的颜色材质都得搭，会挑很久', facets: [['O2 审美', '最高']] },
