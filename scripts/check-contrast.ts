@@ -4,10 +4,9 @@
 // Ends with 1 when a required pair falls short, so it can serve as a gate.
 //
 //   npx tsx scripts/check-contrast.ts
-import { readFileSync } from 'node:fs';
 import { padEnd, padStart } from './check-lib.ts';
-import { contrast, hslToRgb, lum, reportMissingFile, themePath, THEME_REL, type Rgb } from './css-lib.ts';
-import { dim, green, present, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
+import { contrast, hslToRgb, lum, readTheme, type Rgb } from './css-lib.ts';
+import { dim, green, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
 
 export { hslToRgb, lum };
 export const ratio = contrast;
@@ -74,20 +73,8 @@ export const GROUPS: readonly Group[] = [
 export const BACKGROUNDS = ['--paper', '--paper-2', '--paper-3', '--rail'] as const;
 
 export function main(_argv: readonly string[], io: ToolIo): number {
-  const path = themePath(io.root);
-  let css: string;
-  try {
-    if (!present(path)) {
-      reportMissingFile(io, THEME_REL);
-      return 1;
-    }
-    css = readFileSync(path, 'utf8');
-  } catch (e) {
-    io.err('');
-    io.err(`  ✗ 读不了 ${THEME_REL} —— ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
-    return 1;
-  }
+  const css = readTheme(io);
+  if (css === null) return 1;
 
   const tokens = readTokens(css);
   const colours = new Map<string, Rgb>();

@@ -5,10 +5,9 @@
 // find the planted duplicates never gets to call the real stylesheet clean.
 //
 //   npx tsx scripts/check-css-dup.ts
-import { readFileSync } from 'node:fs';
 import { padStart } from './check-lib.ts';
-import { byteSize, kbWhole, lineCount, reportMissingFile, stripComments, themePath, THEME_REL } from './css-lib.ts';
-import { green, present, red, runIfMain, type ToolIo } from './tool-io.ts';
+import { byteSize, kbWhole, lineCount, readTheme, stripComments } from './css-lib.ts';
+import { green, red, runIfMain, type ToolIo } from './tool-io.ts';
 
 export interface Heads {
   /** top-level rule heads, in file order */
@@ -106,20 +105,8 @@ export function main(_argv: readonly string[], io: ToolIo, reader: (css: string)
   io.out(`    ⚠️ 注释里的 .dup 必须**不报**：${st.reported.includes('.dup') ? red('✗ 报了（误报）') : green('✓ 没报')}`);
   if (!st.passed) return 1;
 
-  const path = themePath(io.root);
-  let css: string;
-  try {
-    if (!present(path)) {
-      reportMissingFile(io, THEME_REL);
-      return 1;
-    }
-    css = readFileSync(path, 'utf8');
-  } catch (e) {
-    io.err('');
-    io.err(`  ✗ 读不了 ${THEME_REL} —— ${e instanceof Error ? e.message : String(e)}`);
-    io.err('');
-    return 1;
-  }
+  const css = readTheme(io);
+  if (css === null) return 1;
 
   const selectors = cutSelectors(reader(css));
   const { balanced } = readHeads(css);

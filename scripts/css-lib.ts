@@ -1,8 +1,9 @@
 // What the stylesheet tools share: where the one stylesheet lies, how sizes are printed,
 // and the colour arithmetic of the contrast check and the palette generator.
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ToolIo } from './tool-io.ts';
+import { present, type ToolIo } from './tool-io.ts';
 
 /** The stylesheet as the reports name it. */
 export const THEME_REL = 'src/styles/theme.css';
@@ -15,6 +16,23 @@ export function reportMissingFile(io: ToolIo, rel: string): void {
   io.err('');
   io.err(`  ✗ 缺 ${rel}`);
   io.err('');
+}
+
+/** The stylesheet's text, or null once the reason it could not be read has been printed. */
+export function readTheme(io: ToolIo): string | null {
+  const path = themePath(io.root);
+  try {
+    if (!present(path)) {
+      reportMissingFile(io, THEME_REL);
+      return null;
+    }
+    return readFileSync(path, 'utf8');
+  } catch (e) {
+    io.err('');
+    io.err(`  ✗ 读不了 ${THEME_REL} —— ${e instanceof Error ? e.message : String(e)}`);
+    io.err('');
+    return null;
+  }
 }
 
 /** Block comments, "/*" to the nearest "*\/", each replaced by `by`; an unclosed one stays. */
