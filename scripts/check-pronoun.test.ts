@@ -1,23 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PERSON_NOUN, hasAntecedent, hitsOf, main } from './check-pronoun.ts';
-import { makeTree, runTool, type Tree } from './fixtures/check-tree.ts';
+import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
 
 let tree: Tree | undefined;
-let home: string;
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'sorvel-home-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('APPDATA', home);
-  vi.stubEnv('XDG_CONFIG_HOME', home);
-});
+useTempHome();
 afterEach(() => {
   tree?.remove();
   tree = undefined;
-  rmSync(home, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 const item = (id: string, prompt: string, options: string[] = []) => ({

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { main } from './discrimination.ts';
 import { meanHalfUp, rateOf } from './check-lib.ts';
-import { makeTree, runTool, type Tree } from './fixtures/check-tree.ts';
+import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
 
 const NAMES = ['甲', '乙', '丙', '丁', '戊'];
 
 let tree: Tree | undefined;
-let home: string;
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'sorvel-home-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('APPDATA', home);
-  vi.stubEnv('XDG_CONFIG_HOME', home);
-});
+useTempHome();
 afterEach(() => {
   tree?.remove();
   tree = undefined;
-  rmSync(home, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 /** A first-bank sheet: per item the personas' answers, in persona order. */

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { main } from './verify.ts';
 import { pairsOf } from './check-lib.ts';
-import { makeTree, runTool, type Tree } from './fixtures/check-tree.ts';
+import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
 
 // ── fixture: five personas whose 0/6 codes differ pairwise on at least four facets ──
 const NAMES = ['甲', '乙', '丙', '丁', '戊'];
@@ -68,17 +66,9 @@ function goodSheet(names = NAMES): Record<string, Record<string, number>> {
 }
 
 let tree: Tree;
-let home: string;
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'sorvel-home-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('APPDATA', home);
-  vi.stubEnv('XDG_CONFIG_HOME', home);
-});
+useTempHome();
 afterEach(() => {
   tree?.remove();
-  rmSync(home, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 function setup(files: { items?: unknown; profile?: unknown; sheet?: unknown } = {}): Tree {

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { main, parseBankText, type FirstBankItem } from './why-similar.ts';
-import { makeTree, runTool, type Tree } from './fixtures/check-tree.ts';
+import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
 
 let tree: Tree | undefined;
-let home: string;
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'sorvel-home-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('APPDATA', home);
-  vi.stubEnv('XDG_CONFIG_HOME', home);
-});
+useTempHome();
 afterEach(() => {
   tree?.remove();
   tree = undefined;
-  rmSync(home, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 const SHEET = {
@@ -163,13 +155,13 @@ describe('the command entries', () => {
   it('run main only when started directly, from any working directory', () => {
     const cwd = mkdtempSync(join(tmpdir(), 'sorvel-cwd-'));
     try {
-      const r = spawnSync(tsx, [join(repo, 'scripts', 'why-similar.ts'), '甲'], { cwd, encoding: 'utf8', env: { ...process.env, HOME: home } });
+      const r = spawnSync(tsx, [join(repo, 'scripts', 'why-similar.ts'), '甲'], { cwd, encoding: 'utf8', env: { ...process.env } });
       expect(r.status).toBe(2);
       expect(r.stderr).toContain('用法: npx tsx scripts/why-similar.ts');
       const imported = spawnSync(
         tsx,
         ['-e', `import(${JSON.stringify(join(repo, 'scripts', 'why-similar.ts'))}).then(() => console.log('loaded'))`],
-        { cwd, encoding: 'utf8', env: { ...process.env, HOME: home } },
+        { cwd, encoding: 'utf8', env: { ...process.env } },
       );
       expect(imported.stdout.trim()).toBe('loaded');
       expect(imported.stderr).not.toContain('用法');
