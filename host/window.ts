@@ -171,7 +171,8 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
         // Zoomed before it is shown, so the window is never seen at another size first.
         await w.setZoom(factor);
       } finally {
-        await w.show();
+        // Shown, and reported shown, even when the shell stumbles on the way.
+        await w.show().catch(() => undefined);
       }
       o.onShown?.(w);
       if (o.shot) scheduleShot(w, o.shot, timers);

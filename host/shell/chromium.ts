@@ -407,10 +407,26 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.visible = true;
     if (this.wantMaximized) {
-      // Chromium maximises only a window in the normal state, not a minimised one.
+      // Chromium maximises only a window in the normal state, not a minimised one, and
+      // the window manager takes a moment to restore it: until it reports the normal
+      // state a maximise is refused. Wait for that, and try again if refused all the same.
       await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-      await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } });
-      // Shown now; the maximised place settles a moment later (getBounds waits for it).
+      let maximised = false;
+      for (let i = 0; i < 40 && !maximised; i++) {
+        const { bounds } = await this.shell
+          .browserSend('Browser.getWindowBounds', { windowId: this.windowId })
+          .catch(() => ({ bounds: { windowState: 'normal' } }));
+        if (bounds.windowState === 'minimized') {
+          await new Promise((r) => setTimeout(r, 25));
+          continue;
+        }
+        maximised = await this.shell
+          .browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
+          .then(() => true, () => false);
+        if (!maximised) await new Promise((r) => setTimeout(r, 25));
+      }
+      // Shown now; the maximised place settles a moment later (getBounds waits for it),
+      // and a window that never maximised fills the work area there instead.
       this.settling = this.settleMaximized().catch(() => undefined);
     } else {
       await this.setState('normal');
