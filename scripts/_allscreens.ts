@@ -130,6 +130,12 @@ export async function allScreens(p: Probe): Promise<void> {
     await p.wait(2600);
     await snap(name);
   }
+  // The drawer's "设置" closes the drawer behind it, so the last navigation ("答题") left
+  // the settings screen for the reading destination: go back to it for its tabs.
+  await click('目录');
+  await p.wait(900);
+  p.say('toSettings=' + (await click('设置')));
+  await p.wait(2600);
   for (const t of TABS) {
     await click(t.text, t.within);
     await p.wait(1200);
