@@ -7,6 +7,7 @@ import { readKey, writeKey } from './storage';
 import type { PersonaDoc } from './types';
 import { trimText } from './types';
 import { READING_SEGMENTS } from './persona';
+import { MESSAGE_LIMIT, fitTexts } from './fit';
 
 export interface Bubble {
   who: 'it' | 'you';
@@ -17,8 +18,7 @@ export interface Bubble {
 /** One list per mode, members in the order the modes were first used. */
 export type Conversations = Partial<Record<ChatMode, Bubble[]>>;
 
-/** The host cuts every message content to this many UTF-16 units. */
-export const MESSAGE_LIMIT = 12_000;
+export { MESSAGE_LIMIT, fitTexts } from './fit';
 /** How many of the newest bubbles one request carries. */
 export const SENT_BUBBLES = 8;
 
@@ -80,24 +80,6 @@ export const ANSWER_RULES = [
 
 /** The seven segments the self mode reads: every segment but the reader's own `voice`. */
 const READ_SEGMENTS = READING_SEGMENTS;
-
-/**
- * Cuts texts so that their lengths add up to at most `budget`, shortening the
- * longest first: short segments arrive whole, long ones share what is left.
- */
-export function fitTexts(texts: string[], budget: number): string[] {
-  const total = texts.reduce((n, t) => n + t.length, 0);
-  if (total <= budget) return texts;
-  let lo = 0;
-  let hi = Math.max(0, ...texts.map((t) => t.length));
-  while (lo < hi) {
-    const cap = Math.ceil((lo + hi) / 2);
-    const used = texts.reduce((n, t) => n + Math.min(t.length, cap), 0);
-    if (used <= budget) lo = cap;
-    else hi = cap - 1;
-  }
-  return texts.map((t) => (t.length > lo ? t.slice(0, lo) : t));
-}
 
 /**
  * The system text of one turn. For the mode that reads the document, the

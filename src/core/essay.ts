@@ -4,6 +4,7 @@ import type { Answer, PersonaDoc } from './types';
 import { trimText } from './types';
 import { ITEM_BY_ID, chapterName } from './session';
 import { SEGMENTS, type SegmentKey } from './persona';
+import { MESSAGE_LIMIT } from './fit';
 
 export interface EssayPair {
   chapter: string;
@@ -131,11 +132,9 @@ export const NO_CONCLUSION = '（它还没读出结论来 —— 那就全靠下
 export const NO_DETAILS = '（没有细节。）';
 const UNSORTED_CHAPTER = '（未分章）';
 
-/**
- * The host cuts every message to this many UTF-16 units. The essay's rules stand last
- * in its user message, so the prompt is kept within it rather than cut by the host.
- */
-export const MESSAGE_LIMIT = 12_000;
+// The essay's rules stand last in its user message, so the prompt is kept within the
+// host's cut rather than cut by the host.
+export { MESSAGE_LIMIT };
 
 export function toPairs(answers: readonly Answer[]): EssayPair[] {
   const out: EssayPair[] = [];

@@ -3,6 +3,7 @@ import type { ChatMsg, LLMResult } from './bridge';
 import { KEYS, MSG_NOTHING_USABLE, MSG_TOO_FEW, POLISH_SYSTEM, cleanSegment, polishPersona, polishUserMessage } from './persona-ai';
 import { NOT_ASKED, NO_TRADEOFF, NO_WHO, TOO_FEW, makeDoc } from './persona';
 import { expectMatchesFixture } from './fixtures/prompt-fixture';
+import { MESSAGE_LIMIT } from './fit';
 
 const g = globalThis as { sorvel?: unknown };
 
@@ -89,6 +90,15 @@ describe('what is sent', () => {
     expect(r.doc.who).toBe('模型的who');
     expect(r.doc.tradeoffs).toBe('模型的两难');
     expect(r.doc.howHeActs).toBe(NOT_ASKED);
+  });
+  it('long edited segments give way so the instruction after them survives the host cut', () => {
+    const long = '很'.repeat(20_000);
+    const base = makeDoc({ ...built(), who: long, howHeActs: long, whatHeValues: '短的一段。', triggers: long, distances: long, tradeoffs: long, story: long });
+    const text = polishUserMessage(base);
+    expect(text.length).toBeLessThanOrEqual(MESSAGE_LIMIT);
+    expect(text.endsWith('\n\n把它改写成八段人话。只输出 JSON。')).toBe(true);
+    expect(text).toContain('【你更在意什么｜whatHeValues】\n短的一段。');
+    expect(text).toContain('【你的人生故事｜story】\n很');
   });
 });
 

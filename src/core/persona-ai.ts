@@ -5,6 +5,7 @@ import type { Answer, Mode, PersonaDoc } from './types';
 import { trimText } from './types';
 import { VOICE, ask, parseModelJson } from './ai';
 import { READING_SEGMENTS, makeDoc, type SegmentKey } from './persona';
+import { MESSAGE_LIMIT, fitTexts } from './fit';
 
 export interface PolishResult {
   doc: PersonaDoc;
@@ -58,18 +59,23 @@ const isEmptyForPolish = (text: string): boolean => {
   return !t || t.includes('还没问到') || t.includes('还答得太少');
 };
 
-export function polishMaterial(base: PersonaDoc): string {
-  const blocks: string[] = [];
-  for (const key of KEYS) {
-    const text = trimText(base[key]);
-    if (!text) continue;
-    blocks.push('【' + LABEL.get(key) + '｜' + key + '】\n' + text);
-  }
-  return blocks.join('\n\n');
+const headOf = (key: (typeof KEYS)[number]): string => '【' + LABEL.get(key) + '｜' + key + '】\n';
+
+/** The material blocks; with a budget, the segment texts are shortened to fit it together. */
+export function polishMaterial(base: PersonaDoc, budget = Infinity): string {
+  const present = KEYS.map((key) => ({ key, text: trimText(base[key]) })).filter((s) => s.text !== '');
+  const frame = present.reduce((n, s) => n + headOf(s.key).length, 0) + Math.max(0, present.length - 1) * 2;
+  const texts = fitTexts(present.map((s) => s.text), Math.max(0, budget - frame));
+  return present.map((s, i) => headOf(s.key) + texts[i]).join('\n\n');
 }
 
+const POLISH_HEAD = ['素材：', ''];
+const POLISH_TAIL = ['', '把它改写成八段人话。只输出 JSON。'];
+
+/** The instruction stands after the material, so the material gives way when the whole would exceed the host's cut. */
 export function polishUserMessage(base: PersonaDoc): string {
-  return ['素材：', '', polishMaterial(base), '', '把它改写成八段人话。只输出 JSON。'].join('\n');
+  const frame = [...POLISH_HEAD, '', ...POLISH_TAIL].join('\n').length;
+  return [...POLISH_HEAD, polishMaterial(base, MESSAGE_LIMIT - frame), ...POLISH_TAIL].join('\n');
 }
 
 /** A reply value as it may stand in a segment: cut first, then cleared of marks. */
