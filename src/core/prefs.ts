@@ -14,9 +14,15 @@ export function readStay(): number {
   return t === null ? STAY_DEFAULT : Number(t);
 }
 
-/** A pause of 0, below 0 or no number at all means: wait for the reader's "下一道 ›". */
+/** The longest delay a browser timer holds; anything longer would fire at once. */
+export const TIMER_MAX_MS = 2 ** 31 - 1;
+
+/**
+ * A pause of 0, below 0 or no number at all means: wait for the reader's "下一道 ›"; so
+ * does one that is not finite or too long for a timer, instead of moving on at once.
+ */
 export function waitsForReader(stay: number): boolean {
-  return !(stay > 0);
+  return !(stay > 0) || !Number.isFinite(stay) || stay > TIMER_MAX_MS;
 }
 
 /** Whether it was stored; callers drop a failed write. */

@@ -11,6 +11,7 @@ import { KEY_ANSWERS, KEY_DOC, KEY_SAVES } from './keys';
 import { tryReadKey, writeKey } from './storage';
 import { docFrom, isRecord, modeOrNull, repairAnswers } from './records';
 import type { Answer, Mode, PersonaDoc } from './types';
+import { trimText } from './types';
 
 export interface SaveMeta {
   id: string;
@@ -88,7 +89,7 @@ function writeStore(s: RawStore): boolean {
 }
 
 // Whitespace at both ends, line breaks and U+3000 included.
-const trimName = (s: unknown): string => (typeof s === 'string' ? s.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '') : '');
+const trimName = (s: unknown): string => (typeof s === 'string' ? trimText(s) : '');
 
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 function randomPart(): string {

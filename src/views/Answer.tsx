@@ -25,17 +25,9 @@ export interface AnswerProps {
   onSectionDone(): void;
 }
 
-/** The longest delay a browser timer holds; anything longer would fire at once. */
-export const TIMER_MAX_MS = 2 ** 31 - 1;
-
-/**
- * The pause after an answer as a timer length, or null for "wait for the reader":
- * besides the stored waits (0, negative, no number), a pause that is not finite
- * or too long for a timer waits too, instead of moving on at once.
- */
+/** The pause after an answer as a timer length, or null for "wait for the reader". */
 export function pauseOf(stay: number): number | null {
-  if (waitsForReader(stay) || !Number.isFinite(stay) || stay > TIMER_MAX_MS) return null;
-  return stay;
+  return waitsForReader(stay) ? null : stay;
 }
 
 /** Read afresh at each pick, so a change in settings holds from the next answer on. */
