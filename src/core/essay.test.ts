@@ -29,7 +29,7 @@ const {
   buildConclusionBlock, buildEssayMaterial, buildEssayPrompt, cleanEssay, essayLength, findBanned, hasCliche,
   pickDetails, toPairs,
 } = await import('./essay');
-const { makeDoc, NOT_ASKED, NO_TRADEOFF, NO_WHO, TOO_FEW } = await import('./persona');
+const { makeDoc, NOT_ASKED, NO_LEAN, NO_TRADEOFF, NO_WHO, TOO_FEW } = await import('./persona');
 const { expectMatchesFixture, fixtureText } = await import('./fixtures/prompt-fixture');
 
 type Pair = ReturnType<typeof toPairs>[number];
@@ -144,7 +144,7 @@ describe('buildConclusionBlock', () => {
   });
 
   it('is empty for a document of placeholders, so the prompt says it has no conclusion', () => {
-    const doc = makeDoc({ who: NOT_ASKED, howHeActs: NOT_ASKED, whatHeValues: NOT_ASKED, triggers: NOT_ASKED, distances: NOT_ASKED, tradeoffs: NOT_ASKED, story: NOT_ASKED });
+    const doc = makeDoc({ who: NOT_ASKED, howHeActs: NO_LEAN, whatHeValues: NOT_ASKED, triggers: NOT_ASKED, distances: NOT_ASKED, tradeoffs: NOT_ASKED, story: NOT_ASKED });
     expect(buildConclusionBlock(doc)).toBe('');
     expect(buildEssayPrompt(doc, [])).toContain('\n' + NO_CONCLUSION + '\n');
   });

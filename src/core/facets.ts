@@ -136,3 +136,21 @@ const NOTE = /^（[^\n\r\u0085\u2028\u2029]+）$/;
 
 /** A note tag: a remark wholly in full-width parentheses, which speaks for no facet. */
 export const isNote = (name: string): boolean => typeof name === 'string' && NOTE.test(name);
+
+// Direction words that name a pole of their facet. A tag toward the low end says the reader
+// answered against the facet's sentence, so it is no evidence for it; the bank tools count
+// both lists when they weigh how balanced an item is. Every other word (中, and the
+// qualitative ones such as 分层) names no pole.
+export const HIGH_POLE_WORDS: readonly string[] = Object.freeze(['高', '中高', '最高', '极高']);
+export const LOW_POLE_WORDS: readonly string[] = Object.freeze(['低', '中低', '最低', '极低', '缺']);
+
+export type Pole = 'high' | 'low';
+
+/** The pole a tag's direction word names, or null for a neutral or qualitative word. */
+export function poleOf(direction: string): Pole | null {
+  if (HIGH_POLE_WORDS.includes(direction)) return 'high';
+  if (LOW_POLE_WORDS.includes(direction)) return 'low';
+  return null;
+}
+
+export const isLowPole = (direction: string): boolean => poleOf(direction) === 'low';

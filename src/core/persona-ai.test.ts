@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMsg, LLMResult } from './bridge';
 import { KEYS, MSG_NOTHING_USABLE, MSG_TOO_FEW, POLISH_SYSTEM, cleanSegment, polishPersona, polishUserMessage } from './persona-ai';
-import { NOT_ASKED, NO_TRADEOFF, NO_WHO, TOO_FEW, makeDoc } from './persona';
+import { NOT_ASKED, NO_LEAN, NO_TRADEOFF, NO_WHO, TOO_FEW, makeDoc } from './persona';
 import { expectMatchesFixture } from './fixtures/prompt-fixture';
 import { MESSAGE_LIMIT } from './fit';
 
@@ -75,6 +75,7 @@ describe('what is sent', () => {
   it.each([
     ['the too-few document', makeDoc({ who: TOO_FEW, howHeActs: TOO_FEW, whatHeValues: TOO_FEW, triggers: TOO_FEW, distances: TOO_FEW, tradeoffs: TOO_FEW, story: TOO_FEW })],
     ['not-asked and empty segments', makeDoc({ who: ' ', howHeActs: NOT_ASKED, story: NOT_ASKED, voice: '有字也不算' })],
+    ['answered segments that lean nowhere', makeDoc({ howHeActs: NO_LEAN, whatHeValues: NO_LEAN, story: NOT_ASKED })],
   ])('%s sends nothing', async (_n, base) => {
     const chat = replying(json({ who: 'x' }));
     const r = await polishPersona(base, [], 'light');
@@ -83,13 +84,14 @@ describe('what is sent', () => {
   });
 
   it('the who and trade-off placeholders are material and may be replaced', async () => {
-    const base = makeDoc({ who: NO_WHO, howHeActs: NOT_ASKED, whatHeValues: NOT_ASKED, triggers: NOT_ASKED, distances: NOT_ASKED, tradeoffs: NO_TRADEOFF, story: NOT_ASKED });
-    replying(json({ who: '模型的who', tradeoffs: '模型的两难', howHeActs: '编出来的' }));
+    const base = makeDoc({ who: NO_WHO, howHeActs: NOT_ASKED, whatHeValues: NO_LEAN, triggers: NOT_ASKED, distances: NOT_ASKED, tradeoffs: NO_TRADEOFF, story: NOT_ASKED });
+    replying(json({ who: '模型的who', tradeoffs: '模型的两难', howHeActs: '编出来的', whatHeValues: '也是编的' }));
     const r = await polishPersona(base, [], 'light');
     expect(r.usedAI).toBe(true);
     expect(r.doc.who).toBe('模型的who');
     expect(r.doc.tradeoffs).toBe('模型的两难');
     expect(r.doc.howHeActs).toBe(NOT_ASKED);
+    expect(r.doc.whatHeValues).toBe(NO_LEAN);
   });
   it('long edited segments give way so the instruction after them survives the host cut', () => {
     const long = '很'.repeat(20_000);

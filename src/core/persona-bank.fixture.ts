@@ -5,6 +5,10 @@ import type { Answer } from './types';
 
 const tags = (name: string, n: number): [string, string][] => Array.from({ length: n }, () => [name, '高']);
 
+function leaning(facet: string, n: number): [string, [string, string][]][] {
+  return [['往上' + n, [[facet, '高']]], ['往下' + n, [[facet, '低']]], ['居中' + n, [[facet, '中']]], ['没标' + n, []], ['偏上' + n, [[facet, '中高']]]];
+}
+
 function choice(id: string, focus: string, options: [string, [string, string][]][], essential = true): BankItem {
   const [chapter, section] = id.split('.').map(Number);
   return {
@@ -33,11 +37,15 @@ const items: BankItem[] = [
   ),
   // Stronger than all of the above, so the own facet falls out of the three strongest.
   choice('1.2.1', 'O5 思辨', [['想透', tags('O5 思辨', 10)], ['算了', []]]),
-  // Pairs of items on one first main facet, for the trade-off segment.
+  // A pick that speaks against a facet of another scale than its item's.
+  choice('1.2.2', 'O5 思辨', [['不求稳', [['PVQ 安全', '低']]], ['看看再说', []]], false),
+  // Pairs of items on one first main facet, for the trade-off segment (E1 has a third, 2.1.9):
+  // option 1 leans high, 2 low, 3 is 中, 4 untagged, 5 中高; every text names its item.
   ...['E1 热情', 'E2 乐群', 'E3 支配', 'E4 活力'].flatMap((f, i) => [
-    choice('2.1.' + (2 * i + 1), f, [['甲', []], ['乙', []]]),
-    choice('2.1.' + (2 * i + 2), f, [['甲', []], ['乙', []]]),
+    choice('2.1.' + (2 * i + 1), f, leaning(f, 2 * i + 1)),
+    choice('2.1.' + (2 * i + 2), f, leaning(f, 2 * i + 2)),
   ]),
+  choice('2.1.9', 'E1 热情', leaning('E1 热情', 9), false),
   {
     id: '2.3.1', chapter: 2, section: 3, kind: 'open', essential: true, focus: ['McAdams 低谷'], sub: [], weight: 1,
     purpose: '', prompt: '讲一段往下走的日子', options: [],

@@ -7,7 +7,7 @@ const { READING_IDS, answer } = await import('./persona-bank.fixture');
 const { PERSONA_KEYS } = await import('./types');
 const P = await import('./persona');
 const {
-  NOT_ASKED, NO_TRADEOFF, NO_WHO, SEGMENTS, TOO_FEW, buildPersonaDoc, canBuildDoc, essayHandover, isWeak, makeDoc,
+  NOT_ASKED, NO_LEAN, NO_TRADEOFF, NO_WHO, SEGMENTS, TOO_FEW, buildPersonaDoc, canBuildDoc, essayHandover, isWeak, makeDoc,
   mergePolish, resetDoc, startingDoc, submitDoc, tradeoffLines,
 } = P;
 
@@ -63,8 +63,18 @@ describe('buildPersonaDoc', () => {
     expect(texts(buildPersonaDoc(neutral(5)))).toEqual([...Array(7).fill(TOO_FEW), '']);
   });
 
-  it('six neutral records give the placeholders', () => {
-    expect(texts(buildPersonaDoc(neutral(6)))).toEqual([NO_WHO, NOT_ASKED, NOT_ASKED, NOT_ASKED, NOT_ASKED, NO_TRADEOFF, NOT_ASKED, '']);
+  it('six neutral records give the placeholders; the segment whose items they answered says it sees no lean', () => {
+    expect(texts(buildPersonaDoc(neutral(6)))).toEqual([NO_WHO, NO_LEAN, NOT_ASKED, NOT_ASKED, NOT_ASKED, NO_TRADEOFF, NOT_ASKED, '']);
+  });
+
+  it.each([
+    ['a neutral answer on a moral item: 四 answered, 五 not', [answer('1.1.4', null)], { triggers: NO_LEAN, distances: NOT_ASKED, whatHeValues: NOT_ASKED }],
+    ['a low pick naming a value: 三 answered', [answer('1.2.2', 1)], { whatHeValues: NO_LEAN, triggers: NOT_ASKED }],
+    ['a low pick on an item of the acting scales', [answer('2.1.8', 2)], { howHeActs: NO_LEAN, whatHeValues: NOT_ASKED }],
+    ['a written answer to a story item', [answer('2.3.1', null, '那年冬天')], { story: NO_LEAN, triggers: NOT_ASKED }],
+  ])('a scale segment with no reading: %s', (_n, own, want) => {
+    const d = buildPersonaDoc([...own, ...Array.from({ length: 5 }, () => answer('9.9.9', null))]);
+    expect(d).toMatchObject(want);
   });
 
   it('groups the readings by scale, strongest first, with the counts of each segment', () => {
@@ -104,10 +114,12 @@ describe('tradeoffLines', () => {
   const block = (f: string, ...rows: string[]) => ['在「' + f + '」这件事上，你前后不太一样：', ...rows].join('\n');
 
   it.each([
-    ['the same option text twice gives no block', [answer('2.1.1', 1), answer('2.1.2', 1)], ''],
-    ['different texts give a block', [answer('2.1.1', 1), answer('2.1.2', 2)], block('E1 热情', '· 2.1.1：甲', '· 2.1.2：乙')],
-    ['a neutral one counts as its own text', [answer('2.1.2', 1), answer('2.1.1', null)], block('E1 热情', '· 2.1.2：甲', '· 2.1.1：说不太好')],
-    ['items not in the bank are skipped', [answer('9.1.1', 1), answer('2.1.1', 1), answer('2.1.2', null, '  我写的 ')], block('E1 热情', '· 2.1.1：甲', '· 2.1.2：我写的')],
+    ['calm picks only, each worded its own way: no block', [answer('2.1.1', 2), answer('2.1.2', 2), answer('2.1.9', 2)], ''],
+    ['high picks only: no block', [answer('2.1.1', 1), answer('2.1.2', 5)], ''],
+    ['one pick toward each end: a block of the two', [answer('2.1.1', 1), answer('2.1.2', 2)], block('E1 热情', '· 2.1.1：往上1', '· 2.1.2：往下2')],
+    ['中高 leans high; a 中 pick between them is not listed', [answer('2.1.2', 2), answer('2.1.9', 3), answer('2.1.1', 5)], block('E1 热情', '· 2.1.2：往下2', '· 2.1.1：偏上1')],
+    ['neutral, written and untagged answers never count', [answer('2.1.1', 1), answer('2.1.2', null), answer('2.1.9', 4), answer('2.1.3', null, '写的')], ''],
+    ['items not in the bank are skipped', [answer('9.1.1', 1), answer('2.1.9', 2), answer('2.1.1', null, '  我写的 '), answer('2.1.2', 1)], block('E1 热情', '· 2.1.9：往下9', '· 2.1.2：往上2')],
   ])('%s', (_n, list, want) => {
     expect(tradeoffLines(list)).toBe(want);
   });
@@ -118,7 +130,7 @@ describe('tradeoffLines', () => {
       answer('2.1.2', 2), answer('2.1.4', 2), answer('2.1.6', 2), answer('2.1.8', 2),
     ];
     expect(tradeoffLines(list)).toBe(
-      [block('E4 活力', '· 2.1.7：甲', '· 2.1.8：乙'), block('E1 热情', '· 2.1.1：甲', '· 2.1.2：乙'), block('E2 乐群', '· 2.1.3：甲', '· 2.1.4：乙')].join('\n\n'),
+      [block('E4 活力', '· 2.1.7：往上7', '· 2.1.8：往下8'), block('E1 热情', '· 2.1.1：往上1', '· 2.1.2：往下2'), block('E2 乐群', '· 2.1.3：往上3', '· 2.1.4：往下4')].join('\n\n'),
     );
     expect(buildPersonaDoc(list).tradeoffs).toBe(tradeoffLines(list));
   });

@@ -2,9 +2,9 @@
 // and the rule build from the trait readings. Pure: reads only its arguments and the bank.
 import type { Answer, Mode, PersonaDoc, PersonaKey, TraitReading } from './types';
 import { PERSONA_KEYS, trimText } from './types';
-import { DEFAULT_DOC_NAME } from './records';
+import { DEFAULT_DOC_NAME, repairAnswers } from './records';
 import { ITEM_BY_ID, choiceTextOf, deriveSession } from './session';
-import { facetFrom, type FacetFrom } from './facets';
+import { facetFrom, isNote, normalizeFacet, poleOf, type FacetFrom, type Pole } from './facets';
 
 export type SegmentKey = PersonaKey;
 export { DEFAULT_DOC_NAME };
@@ -39,6 +39,10 @@ export const MIN_ANSWERS_FOR_DOC = 6;
 export const TOO_FEW = '还答得太少 —— 再答几道，它才看得清。';
 export const NO_WHO = '还没看出最突出的几条。';
 export const NOT_ASKED = '这一块还没问到。';
+/** A scale segment whose items were answered, though no answer leans toward any of its facets. */
+export const NO_LEAN = '这一块答过了，但还看不出偏向。';
+/** What marks a segment text as a placeholder of the no-lean kind, wherever placeholders are told apart. */
+export const NO_LEAN_MARK = '看不出偏向';
 export const NO_TRADEOFF = '还没发现你前后不一样的地方 —— 也可能你确实很一致。';
 
 /**
@@ -71,23 +75,69 @@ function lines(readings: readonly TraitReading[], n = 4): string {
   return readings.slice(0, n).map((r) => r.plain).join('\n');
 }
 
+/** The facet a picked option's tags stand for, with their directions; empty for any other record. */
+function pickedTags(a: Answer): { facet: string; direction: string }[] {
+  const item = ITEM_BY_ID.get(a.itemId);
+  const k = a.choiceIndex;
+  if (!item || k === null || !Number.isInteger(k) || k < 1 || k > item.options.length) return [];
+  const out: { facet: string; direction: string }[] = [];
+  for (const [name, direction] of item.options[k - 1].facets) {
+    if (isNote(name)) continue;
+    const facet = normalizeFacet(name);
+    if (facet) out.push({ facet, direction });
+  }
+  return out;
+}
+
+/**
+ * The scales the answers have reached: the scales of every answered item's main facets, and
+ * of every facet a picked option names, whatever its direction. A scale segment without a
+ * reading then tells "answered, no lean" from "never asked".
+ */
+function answeredScales(answers: readonly Answer[]): Set<FacetFrom> {
+  const scales = new Set<FacetFrom>();
+  const add = (facet: string) => {
+    const f = facetFrom(facet);
+    if (f) scales.add(f);
+  };
+  for (const a of answers) {
+    const item = ITEM_BY_ID.get(a.itemId);
+    if (!item) continue;
+    item.focus.forEach(add);
+    for (const t of pickedTags(a)) add(t.facet);
+  }
+  return scales;
+}
+
 const MAX_TRADEOFF_BLOCKS = 3;
 
+/** Where a record's pick stands on one facet: toward one pole, or nowhere (neutral, written, untagged, or both ways). */
+function poleOn(a: Answer, facet: string): Pole | null {
+  const poles = new Set(pickedTags(a).filter((t) => t.facet === facet).map((t) => poleOf(t.direction)).filter((p): p is Pole => p !== null));
+  return poles.size === 1 ? [...poles][0] : null;
+}
+
+/**
+ * A trade-off is a main facet on which the reader's picks went both ways: among its items, one
+ * pick tagged toward its high end and one toward its low end. Different wording alone is no
+ * trade-off: two items never share an option text.
+ */
 export function tradeoffLines(answers: readonly Answer[]): string {
-  const byFacet = new Map<string, { id: string; text: string }[]>();
-  for (const a of answers) {
+  const byFacet = new Map<string, { id: string; text: string; pole: Pole | null }[]>();
+  for (const a of repairAnswers(answers)) {
     const item = ITEM_BY_ID.get(a.itemId);
     const facet = item?.focus[0];
     if (!item || !facet) continue;
     let list = byFacet.get(facet);
     if (!list) byFacet.set(facet, (list = []));
-    list.push({ id: item.id, text: choiceTextOf(a) });
+    list.push({ id: item.id, text: choiceTextOf(a), pole: poleOn(a, facet) });
   }
   const blocks: string[] = [];
   for (const [facet, list] of byFacet) {
     if (blocks.length >= MAX_TRADEOFF_BLOCKS) break;
-    if (list.length < 2 || new Set(list.map((e) => e.text)).size < 2) continue;
-    blocks.push(['在「' + facet + '」这件事上，你前后不太一样：', ...list.map((e) => '· ' + e.id + '：' + e.text)].join('\n'));
+    const polar = list.filter((e) => e.pole !== null);
+    if (!polar.some((e) => e.pole === 'high') || !polar.some((e) => e.pole === 'low')) continue;
+    blocks.push(['在「' + facet + '」这件事上，你前后不太一样：', ...polar.map((e) => '· ' + e.id + '：' + e.text)].join('\n'));
   }
   return blocks.join('\n\n');
 }
@@ -101,15 +151,18 @@ export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light'
     });
   }
   const readings = deriveSession(mode, [...answers]).readings;
+  const reached = answeredScales(repairAnswers(answers));
   const or = (text: string, placeholder: string): string => text || placeholder;
+  const scale = (from: readonly FacetFrom[], n: number): string =>
+    or(lines(pick(readings, from), n), from.some((f) => reached.has(f)) ? NO_LEAN : NOT_ASKED);
   return makeDoc({
     who: or(lines(readings, 3), NO_WHO),
-    howHeActs: or(lines(pick(readings, ['NEO-PI-R', 'HEXACO']), 4), NOT_ASKED),
-    whatHeValues: or(lines(pick(readings, ['Schwartz PVQ', 'SDT BPNS']), 4), NOT_ASKED),
-    triggers: or(lines(pick(readings, ['MFQ', 'ECR-R / RQ']), 3), NOT_ASKED),
-    distances: or(lines(pick(readings, ['ECR-R / RQ']), 3), NOT_ASKED),
+    howHeActs: scale(['NEO-PI-R', 'HEXACO'], 4),
+    whatHeValues: scale(['Schwartz PVQ', 'SDT BPNS'], 4),
+    triggers: scale(['MFQ', 'ECR-R / RQ'], 3),
+    distances: scale(['ECR-R / RQ'], 3),
     tradeoffs: or(tradeoffLines(answers), NO_TRADEOFF),
-    story: or(lines(pick(readings, ['McAdams LSI']), 4), NOT_ASKED),
+    story: scale(['McAdams LSI'], 4),
     voice: '',
     version: 1,
     submittedAt: null,
@@ -119,7 +172,7 @@ export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light'
 
 // ---- The portrait screen's working document -------------------------------------------
 
-const WEAK_MARKS = ['还没问到', '还没发现', '写不了', '答得太少'];
+const WEAK_MARKS = ['还没问到', NO_LEAN_MARK, '还没发现', '写不了', '答得太少'];
 const WEAK_BELOW = 14;
 
 /** A segment that still says little: a placeholder, or under 14 units once trimmed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_IDS, BANK, BANK_BY_ID, BANK_META, ESSENTIAL, kindOf } from './types';
 import type { Answer, Mode, TraitReading } from './types';
-import { isNote, normalizeFacet } from './facets';
+import { isLowPole, isNote, normalizeFacet } from './facets';
 import {
   CHAPTERS,
   ITEM_BY_ID,
@@ -23,8 +23,9 @@ import {
 
 const pick = (itemId: string, choiceIndex: number | null = 1, freeText = ''): Answer => ({ itemId, choiceIndex, freeText, at: '2026-09-30T00:00:00.000Z' });
 const neutral = (itemId: string) => pick(itemId, null);
+// The facets an option stands as evidence for: note tags and tags toward a facet's low end left out.
 const facetsOf = (itemId: string, k: number): string[] =>
-  BANK_BY_ID.get(itemId)!.options[k - 1].facets.map(([n]) => n).filter((n) => !isNote(n)).map((n) => normalizeFacet(n)).filter((f): f is string => !!f);
+  BANK_BY_ID.get(itemId)!.options[k - 1].facets.filter(([n, d]) => !isNote(n) && !isLowPole(d)).map(([n]) => normalizeFacet(n)).filter((f): f is string => !!f);
 
 describe('the locale of the run', () => {
   const run = process.env.SORVEL_LOCALE_RUN;
@@ -193,6 +194,27 @@ describe('answers and their text', () => {
     const s = deriveSession('deep', [pick(id, k)]);
     expect(s.readings).toEqual([]);
     expect(s.covered.length).toBeGreaterThan(0);
+  });
+
+  // Every option of the bank with its tags, so each case below finds a pick of its own shape.
+  type Tags = readonly (readonly [string, string])[];
+  const options = BANK.flatMap((it) => it.options.map((o, i) => ({ item: it, k: i + 1, all: o.facets, tags: o.facets.filter(([n]) => !isNote(n)) })));
+  const qualitative = (d: string) => d === '分层' || d === '情境化' || d === '选择性';
+  it.each([
+    ['only low-pole tags: no reading', (t: Tags) => t.length > 0 && t.every(([, d]) => isLowPole(d)), () => true, 0],
+    ['a low-pole and another tag: only the other', (t: Tags) => t.length === 2 && t[0][0] !== t[1][0] && isLowPole(t[0][1]) !== isLowPole(t[1][1]), (d: string) => !isLowPole(d), 1],
+    ['a 中 tag: it counts', (t: Tags) => t.length === 1 && t[0][1] === '中', () => true, 1],
+    ['a qualitative word and no low-pole tag: each counts', (t: Tags) => t.length === 2 && t[0][0] !== t[1][0] && t.some(([, d]) => qualitative(d)) && !t.some(([, d]) => isLowPole(d)), () => true, 2],
+    ['a note tag only: no reading', (t: Tags, all: Tags) => t.length === 0 && all.length > 0, () => true, 0],
+  ] as const)('a single pick with %s', (_what, shape, counted, n) => {
+    const o = options.find((x) => shape(x.tags, x.all));
+    expect(o).toBeDefined();
+    const { item, k, tags } = o!;
+    const r = buildReadings([pick(item.id, k)]);
+    expect(r).toHaveLength(n);
+    expect(r.map((x) => x.facet).sort()).toEqual(tags.filter(([, d]) => n > 0 && counted(d)).map(([f]) => normalizeFacet(f)).sort());
+    for (const x of r) expect(x.evidence).toEqual([{ itemId: item.id, prompt: item.prompt, choice: item.options[k - 1].text }]);
+    expect(deriveSession('deep', [pick(item.id, k)]).covered).toEqual([...item.focus].sort());
   });
 
   it('counts a duplicate record once for progress and twice for readings', () => {
