@@ -50,6 +50,11 @@ const items: BankItem[] = [
     id: '2.3.1', chapter: 2, section: 3, kind: 'open', essential: true, focus: ['McAdams 低谷'], sub: [], weight: 1,
     purpose: '', prompt: '讲一段往下走的日子', options: [],
   },
+  // More story items, off the light path, for the story segment's list of written answers.
+  ...[2, 3, 4, 5, 6].map((n): BankItem => ({
+    id: '2.3.' + n, chapter: 2, section: 3, kind: 'open', essential: false, focus: ['McAdams 低谷'], sub: [], weight: 1,
+    purpose: '', prompt: '故事题' + n, options: [],
+  })),
 ];
 
 export const fixtureBankModule = {

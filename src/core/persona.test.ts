@@ -71,7 +71,7 @@ describe('buildPersonaDoc', () => {
     ['a neutral answer on a moral item: 四 answered, 五 not', [answer('1.1.4', null)], { triggers: NO_LEAN, distances: NOT_ASKED, whatHeValues: NOT_ASKED }],
     ['a low pick naming a value: 三 answered', [answer('1.2.2', 1)], { whatHeValues: NO_LEAN, triggers: NOT_ASKED }],
     ['a low pick on an item of the acting scales', [answer('2.1.8', 2)], { howHeActs: NO_LEAN, whatHeValues: NOT_ASKED }],
-    ['a written answer to a story item', [answer('2.3.1', null, '那年冬天')], { story: NO_LEAN, triggers: NOT_ASKED }],
+    ['a story item left without a word', [answer('2.3.1', null)], { story: NO_LEAN, triggers: NOT_ASKED }],
   ])('a scale segment with no reading: %s', (_n, own, want) => {
     const d = buildPersonaDoc([...own, ...Array.from({ length: 5 }, () => answer('9.9.9', null))]);
     expect(d).toMatchObject(want);
@@ -107,6 +107,26 @@ describe('buildPersonaDoc', () => {
   it('no segment ends with a line break', () => {
     const lists = [picks(READING_IDS), [...neutral(8), answer('2.3.1', null, '一段\n')], picks(READING_IDS.slice(0, 6))];
     for (const l of lists) for (const t of texts(buildPersonaDoc(l))) expect(t.endsWith('\n')).toBe(false);
+  });
+});
+
+describe('the story segment from the reader\'s own stories', () => {
+  const long = '那年冬天'.repeat(20);
+  it.each([
+    ['no written story: the placeholder', [answer('2.1.1', null), answer('1.1.2', null, '页边的话')], NOT_ASKED],
+    ['two, in answer order', [answer('2.3.2', null, ' 搬家那天 '), answer('2.1.1', null), answer('2.3.1', null, '考砸了\n又重来')], '故事题2——搬家那天\n讲一段往下走的日子——考砸了 又重来'],
+    [
+      'six: the first four, each cut to 60 characters',
+      [answer('2.3.6', null, long), answer('2.3.5', null, '五'), answer('2.3.4', null, '四'), answer('2.3.3', null, '三'), answer('2.3.2', null, '二'), answer('2.3.1', null, '一')],
+      ['故事题6——' + long.slice(0, 60), '故事题5——五', '故事题4——四', '故事题3——三'].join('\n'),
+    ],
+  ])('%s', (_n, own, want) => {
+    const list = [...own, ...Array.from({ length: 6 }, () => answer('9.9.9', null))];
+    expect(buildPersonaDoc(list).story).toBe(want);
+  });
+
+  it('a story facet\'s reading still comes first', () => {
+    expect(buildPersonaDoc([...picks(READING_IDS), answer('2.3.1', null, '写的')]).story).toBe(S.gen);
   });
 });
 

@@ -142,6 +142,27 @@ export function tradeoffLines(answers: readonly Answer[]): string {
   return blocks.join('\n\n');
 }
 
+const MAX_STORIES = 4;
+const STORY_CUT = 60;
+
+/**
+ * The story segment when no story facet has a reading: the reader's own written answers to open
+ * items, the first four in answer order, each after its prompt. An answer keeps to one line, so
+ * the entries stay apart, and is cut by characters, never inside a surrogate pair.
+ */
+export function storyLines(answers: readonly Answer[]): string {
+  const rows: string[] = [];
+  for (const a of repairAnswers(answers)) {
+    if (rows.length >= MAX_STORIES) break;
+    const item = ITEM_BY_ID.get(a.itemId);
+    if (!item || item.options.length > 0 || a.choiceIndex !== null) continue;
+    const text = trimText(a.freeText).replace(/\s*[\r\n\u0085\u2028\u2029]+\s*/g, ' ');
+    if (!text) continue;
+    rows.push(item.prompt + '——' + Array.from(text).slice(0, STORY_CUT).join(''));
+  }
+  return rows.join('\n');
+}
+
 export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light', name: string = DEFAULT_DOC_NAME): PersonaDoc {
   if (!canBuildDoc(answers)) {
     return makeDoc({
@@ -153,8 +174,10 @@ export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light'
   const readings = deriveSession(mode, [...answers]).readings;
   const reached = answeredScales(repairAnswers(answers));
   const or = (text: string, placeholder: string): string => text || placeholder;
-  const scale = (from: readonly FacetFrom[], n: number): string =>
-    or(lines(pick(readings, from), n), from.some((f) => reached.has(f)) ? NO_LEAN : NOT_ASKED);
+  // A scale segment: its readings; else what the reader wrote for it (the story alone has that);
+  // else whether its items were answered at all.
+  const scale = (from: readonly FacetFrom[], n: number, written = ''): string =>
+    lines(pick(readings, from), n) || written || (from.some((f) => reached.has(f)) ? NO_LEAN : NOT_ASKED);
   return makeDoc({
     who: or(lines(readings, 3), NO_WHO),
     howHeActs: scale(['NEO-PI-R', 'HEXACO'], 4),
@@ -162,7 +185,7 @@ export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light'
     triggers: scale(['MFQ', 'ECR-R / RQ'], 3),
     distances: scale(['ECR-R / RQ'], 3),
     tradeoffs: or(tradeoffLines(answers), NO_TRADEOFF),
-    story: scale(['McAdams LSI'], 4),
+    story: scale(['McAdams LSI'], 4, storyLines(answers)),
     voice: '',
     version: 1,
     submittedAt: null,
