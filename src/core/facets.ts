@@ -154,3 +154,18 @@ export function poleOf(direction: string): Pole | null {
 }
 
 export const isLowPole = (direction: string): boolean => poleOf(direction) === 'low';
+
+/**
+ * The facets one picked option stands as evidence for, one entry per tag in tag order: note
+ * tags, names that map to no facet and tags toward a facet's low end are left out. The reading
+ * engine counts picks by this rule, and the bank tools measure the bank by it.
+ */
+export function evidenceFacets(tags: readonly (readonly [string, string])[]): string[] {
+  const ids: string[] = [];
+  for (const [name, direction] of tags) {
+    if (isNote(name) || isLowPole(direction)) continue;
+    const id = normalizeFacet(name);
+    if (id) ids.push(id);
+  }
+  return ids;
+}

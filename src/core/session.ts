@@ -3,7 +3,7 @@
 // throw, whatever a stored or imported answer list holds.
 import { ALL_IDS, BANK, BANK_BY_ID, CHAPTER_NAMES, ESSENTIAL, SECTION_NAMES, trimText } from './types';
 import type { Answer, BankItem, CountPair, Evidence, Mode, SessionReading, TraitReading } from './types';
-import { isLowPole, isNote, normalizeFacet, plainOf } from './facets';
+import { evidenceFacets, plainOf } from './facets';
 import { repairAnswer, repairAnswers } from './records';
 
 export const ITEM_BY_ID: ReadonlyMap<string, BankItem> = BANK_BY_ID;
@@ -31,9 +31,8 @@ function isSection(n: unknown): n is number {
 }
 
 // Fixed tables derived from the bank once: each path's items by chapter and section, the bank's
-// main facets, and for every option the facet ids its tags stand for as evidence (note tags,
-// names that map to no facet and tags toward a facet's low end already left out: a pick that
-// speaks against a facet must not stand behind that facet's sentence).
+// main facets, and for every option the facet ids its tags stand for as evidence (a pick that
+// speaks against a facet must not stand behind that facet's sentence, see `evidenceFacets`).
 type ChapterTable = BankItem[][][]; // [chapter][section] → items in path order; [chapter][0] → all
 function buildChapterTable(path: readonly string[]): ChapterTable {
   const t: ChapterTable = [];
@@ -53,18 +52,7 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 const MAIN_FACETS: readonly string[] = [...new Set(BANK.flatMap((it) => it.focus))].sort(byCodeUnits);
 
 const OPTION_FACETS: ReadonlyMap<string, readonly (readonly string[])[]> = new Map(
-  BANK.map((it) => [
-    it.id,
-    it.options.map((o) => {
-      const ids: string[] = [];
-      for (const [name, direction] of o.facets) {
-        if (isNote(name) || isLowPole(direction)) continue;
-        const id = normalizeFacet(name);
-        if (id) ids.push(id);
-      }
-      return ids;
-    }),
-  ]),
+  BANK.map((it) => [it.id, it.options.map((o) => evidenceFacets(o.facets))]),
 );
 
 // Made once: building a collator is far dearer than a comparison.
