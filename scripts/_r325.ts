@@ -80,9 +80,9 @@ return JSON.stringify({
 })()`;
 }
 
-export function pickOptScript(i: number): string {
+export function pickOptScript(i: number, bad: readonly string[] = BAD): string {
   return `(() => {
-${VIS(BAD)}
+${VIS(bad)}
 const vis = Array.from(document.querySelectorAll('.opt')).filter((el) => ok(el));
 const el = vis[${i}];
 if (!el) return 'NONE';
@@ -91,9 +91,9 @@ return 'OK';
 })()`;
 }
 
-export function textareaCountScript(): string {
+export function textareaCountScript(bad: readonly string[] = BAD): string {
   return `(() => {
-${VIS(BAD)}
+${VIS(bad)}
 return Array.from(document.querySelectorAll('textarea')).filter((el) => ok(el)).length;
 })()`;
 }
@@ -109,9 +109,9 @@ return 'OK';
 }
 
 /** The last resort on a screen without a known forward text: a visible, safe button naming a section. */
-export function sectionScript(): string {
+export function sectionScript(bad: readonly string[] = BAD): string {
   return `(() => {
-${VIS(BAD)}
+${VIS(bad)}
 const strip = (s) => String(s == null ? '' : s).replace(/\\s+/g, '');
 for (const el of Array.from(document.querySelectorAll('button, a, [role="button"]'))) {
   if (!ok(el)) continue;
@@ -127,7 +127,52 @@ export interface WalkOptions {
   passes?: number;
 }
 
-const pad3 = (n: number) => String(n).padStart(3, '0');
+/** The steps every 325 walk takes the same way, with its own danger list. */
+export interface WalkKit {
+  click(want: readonly string[]): Promise<string>;
+  dump(): Promise<string>;
+  enter(): Promise<unknown>;
+  /** Visible text areas; an "ERR:" answer counts as none. */
+  textareas(): Promise<number>;
+  /** Types the pool's sentence for the answers so far and confirms it; Enter when no confirm button is found. */
+  typeAndConfirm(answered: number): Promise<{ typed: string; confirm: string; clicked: boolean }>;
+  /** The rest after every 24th answer. */
+  rest(answered: number): Promise<void>;
+}
+
+export function walkKit(p: Probe, bad: readonly string[], dumpScript: string = dumpButtonsScript()): WalkKit {
+  const click = (want: readonly string[]) => p.jsText(clickTextScript(want, { bad }));
+  const enter = () => p.js(pressEnterScript());
+  return {
+    click,
+    dump: () => p.jsText(dumpScript),
+    enter,
+    async textareas() {
+      const v = await p.js(textareaCountScript(bad));
+      return typeof v === 'number' ? v : 0;
+    },
+    async typeAndConfirm(answered) {
+      const typed = await p.jsText(typeAnswerScript(SAYS[answered % SAYS.length], { bad }));
+      await p.wait(320);
+      let confirm = await click(['就这句']);
+      let clicked = true;
+      if (confirm === 'NO') {
+        clicked = false;
+        await enter();
+        confirm = 'ENTER';
+      }
+      return { typed, confirm, clicked };
+    },
+    async rest(answered) {
+      if (answered > 0 && answered % 24 === 0) {
+        p.say('歇 6 秒（防崩 ✓）');
+        await p.wait(6000);
+      }
+    },
+  };
+}
+
+export const pad3 = (n: number): string => String(n).padStart(3, '0');
 
 export async function walk325(p: Probe, o: WalkOptions = {}): Promise<void> {
   const passes = o.passes ?? PASSES;
@@ -135,35 +180,13 @@ export async function walk325(p: Probe, o: WalkOptions = {}): Promise<void> {
     const text = await p.js(stateScript());
     return { text: String(text), r: parseReading<Reading>(text) };
   };
-  const textareas = async () => {
-    const v = await p.js(textareaCountScript());
-    return typeof v === 'number' ? v : 0;
-  };
-  const click = (want: readonly string[]) => p.jsText(clickTextScript(want, { bad: BAD }));
-  const dump = () => p.jsText(dumpButtonsScript());
-  const enter = () => p.js(pressEnterScript());
+  const kit = walkKit(p, BAD);
+  const { click, dump, enter, textareas } = kit;
 
   let hit = 0;
   let fails = 0;
-  const rest = async () => {
-    if (hit > 0 && hit % 24 === 0) {
-      p.say('歇 6 秒（防崩 ✓）');
-      await p.wait(6000);
-    }
-  };
-  /** Types the pool's sentence and confirms it; Enter when no confirm button is found. */
-  const typeAndConfirm = async () => {
-    const typed = await p.jsText(typeAnswerScript(SAYS[hit % SAYS.length], { bad: BAD }));
-    await p.wait(320);
-    let confirm = await click(['就这句']);
-    let clicked = true;
-    if (confirm === 'NO') {
-      clicked = false;
-      await enter();
-      confirm = 'ENTER';
-    }
-    return { typed, confirm, clicked };
-  };
+  const rest = () => kit.rest(hit);
+  const typeAndConfirm = () => kit.typeAndConfirm(hit);
 
   // 1.
   let s = await read();

@@ -219,6 +219,16 @@ describe('a run', () => {
     expect(t.slept).toEqual([800, 800, 800, 800]);
   });
 
+  it.each([
+    ['plain', ['BOOT', 'MAIN_OK']],
+    ['main', ['BOOT', 'MAIN']],
+    ['none', []],
+  ] as const)('first lines %s: %j before the window', async (firstLines, first) => {
+    const t = runWith(readyWindow(), async () => undefined, { firstLines });
+    await t.run.finished;
+    expect(t.lines()).toEqual([...first, 'WINDOW', 'DONE']);
+  });
+
   it('settles after WINDOW, drives and ends with DONE alone', async () => {
     const t = runWith(readyWindow(), async (p) => p.say('x=' + (await p.js('1'))));
     await t.run.finished;

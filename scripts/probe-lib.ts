@@ -305,8 +305,11 @@ export interface ProbeConfig {
   label: string;
   logFile: string;
   width: 3 | 4;
-  /** "plain": "BOOT", start-up, "MAIN_OK"; "named": "BOOT label=folder", "LOG=path", "MAIN_REQUIRE", start-up, "MAIN_OK". */
-  firstLines: 'plain' | 'named';
+  /**
+   * "plain": "BOOT", start-up, "MAIN_OK"; "named": "BOOT label=folder", "LOG=path", "MAIN_REQUIRE", start-up,
+   * "MAIN_OK"; "main": "BOOT", start-up, "MAIN"; "none": the start-up without a line.
+   */
+  firstLines: 'plain' | 'named' | 'main' | 'none';
   tries: number;
   timeoutReason: 'TIMEOUT_WINDOW' | 'TIMEOUT';
   /** A failure of the drive ends the run with "THREW="; without it the failure arrives as "UNHANDLED=". */
@@ -472,12 +475,13 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
       say('MAIN_REQUIRE');
     } else {
       if (cfg.shots === 'before') makeFolder();
-      say('BOOT');
+      if (cfg.firstLines !== 'none') say('BOOT');
     }
     // 4. From here on this process is the application.
     const h = await (deps.loadHost ?? defaultLoadHost)();
     host = h;
-    say('MAIN_OK');
+    if (cfg.firstLines === 'main') say('MAIN');
+    else if (cfg.firstLines !== 'none') say('MAIN_OK');
     if (cfg.shots === 'after') makeFolder();
     // 5.
     h.shell.onReady(() => {
