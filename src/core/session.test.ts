@@ -217,6 +217,13 @@ describe('answers and their text', () => {
     expect(deriveSession('deep', [pick(item.id, k)]).covered).toEqual([...item.focus].sort());
   });
 
+  it('picking option 1 gives a reading on every item whose first option has a tag that is not low-pole, and none on the others', () => {
+    const choice = BANK.filter((it) => it.options.length > 0);
+    const none = choice.filter((it) => buildReadings([pick(it.id, 1)]).length === 0).map((it) => it.id);
+    expect(none).toEqual(choice.filter((it) => facetsOf(it.id, 1).length === 0).map((it) => it.id));
+    expect(none.length).toBeLessThan(choice.length);
+  });
+
   it('counts a duplicate record once for progress and twice for readings', () => {
     const item = BANK.find((it) => it.essential && facetsOf(it.id, 1).length === 1)!;
     const s = deriveSession('light', [pick(item.id), pick(item.id)]);
