@@ -20,6 +20,9 @@ export type LLMFailKind =
   | 'THREW'
   | 'UNKNOWN';
 
+/** The sentence of a model request that ran out of time, on either side of the bridge. */
+export const MSG_TIMEOUT = '等太久了 —— 网络慢，或者模型那边排队';
+
 export type LLMResult =
   | { ok: true; text: string }
   | { ok: false; msg: string; kind: LLMFailKind; status?: number; detail?: string };
