@@ -821,6 +821,17 @@ describe('the save-slot panel', () => {
     expect(docHint()).not.toBe(line);
   });
 
+  it('a file over 512 KiB is refused without being read, and nothing is stored', async () => {
+    open();
+    await settle();
+    const read = vi.spyOn(FileReader.prototype, 'readAsText');
+    const input = await importFile(new File([' '.repeat(512 * 1024 + 1)], 'big.json'));
+    expect(docHint()).toBe('没导入 —— 这个文件太大了，不像是 Sorvel 的存档');
+    expect(read).not.toHaveBeenCalled();
+    expect(listSaves()).toEqual([]);
+    expect(input.value).toBe('');
+  });
+
   it('a file that cannot be read says so and is logged under "[saves]"', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     open();

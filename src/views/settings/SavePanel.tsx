@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
-import { createSave, currentId, deleteSave, exportSave, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
+import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
 import { exportFileName } from '../../core/settings';
 import { isComposing } from '../ime';
 import { openChooser, useMessageLine } from './life';
@@ -168,6 +168,11 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
       // Emptied, so choosing the same file again starts another import.
       input.value = '';
     };
+    // Refused before reading: a file this large is no save, and reading it costs the page.
+    if (file.size > IMPORT_MAX_BYTES) {
+      msg.flash(IMPORT_TOO_LARGE, REFUSED_MS);
+      return done();
+    }
     const unreadable = (err: unknown) => {
       console.error('[saves]', err);
       if (alive.current) msg.flash(IMPORT_UNREADABLE_FILE, REFUSED_MS);
