@@ -163,6 +163,46 @@ describe('autosave', () => {
     expect(currentOf(mem)?.mode).toBe('light');
   });
 
+  it('writes a pick into the slot at once, without waiting', () => {
+    render(<App />);
+    tick(600);
+    click(screen.getByText('先认识一下'));
+    click(document.querySelectorAll('.toc-item')[0]);
+    click(screen.getByText('从第一节开始'));
+    const before = mem.storeWrites;
+    click(document.querySelector('.opt') as HTMLElement);
+    expect(mem.storeWrites).toBe(before + 1);
+    expect(currentOf(mem)?.answers.map((a) => a.itemId)).toEqual([itemsOfChapter('light', 1)[0].id]);
+    expect(currentOf(mem)?.mode).toBe('light');
+  });
+
+  it('a switch during a steady run of changes writes nothing of the old slot into the new one', () => {
+    const first = createSave('一', [], null, null);
+    render(<App />);
+    tick(600);
+    // A change every 300 ms: the 600 ms wait never runs out, only the 2 s ceiling would.
+    for (let i = 0; i < 3; i++) {
+      click(screen.getByText('慢慢读下去'));
+      tick(300);
+      openDrawer();
+      click(railButton('答题'));
+      tick(300);
+    }
+    click(screen.getByText('慢慢读下去'));
+    const second = createSave('二', [ans('b.1', 1)], null, 'light');
+    const secondStored = JSON.stringify(stored(mem).list.find((x) => x.meta.id === second?.id));
+    send(EVENT_SAVE_SWITCHED);
+    // Past the moment the old run's ceiling would have written.
+    tick(300);
+    expect(JSON.stringify(stored(mem).list.find((x) => x.meta.id === second?.id))).toBe(secondStored);
+    tick(5000);
+    const s = stored(mem);
+    expect(s.current).toBe(second?.id);
+    expect(s.list.find((x) => x.meta.id === second?.id)?.mode).toBe('light');
+    expect(s.list.find((x) => x.meta.id === second?.id)?.answers.map((a) => a.itemId)).toEqual(['b.1']);
+    expect(s.list.find((x) => x.meta.id === first?.id)?.mode).toBeNull();
+  });
+
   it('keeps a failed write pending, says so in the frame, and clears the line once a write goes through', () => {
     render(<App />);
     tick(600);

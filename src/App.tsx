@@ -13,6 +13,7 @@ import { chapterName, chapterProgress, deriveSession, itemsOfChapter, progressOf
 import { BANK_META, CHAPTER_NAMES, kindOf, trimText } from './core/types';
 import type { Answer as AnswerRec, Mode, PersonaDoc, SessionReading } from './core/types';
 import { Answer } from './views/Answer';
+import { createAutosave } from './views/autosave';
 import { Chat } from './views/Chat';
 import { Chars, Hand } from './views/Hand';
 import { Portrait } from './views/Portrait';
@@ -33,7 +34,6 @@ export const TABS: readonly { id: Exclude<Tab, 'settings'>; name: string }[] = [
 export const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
 const SECTION_NUM = ['一', '二', '三'];
 
-export const AUTOSAVE_MS = 600;
 export const DEFAULT_DOC_NAME = '我的人格档案';
 export const NEW_SLOT_NAME = '新的一份';
 export const COPY_FALLBACK_NAME = '刚才那一份';
@@ -135,39 +135,25 @@ export default function App() {
   const [hand, setHand] = useState(() => loadHandFont());
   const [saveFailed, setSaveFailed] = useState(false);
 
-  // Autosave: at most one timer; `pending` is what the next write must store.
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pending = useRef<Pending | null>(null);
+  // A failed write stays pending (tried again at the next change, flush or unload) and
+  // says so in the page frame until a write goes through.
+  const [autosave] = useState(() =>
+    createAutosave<Pending>((p) => {
+      const ok = saveCurrent(p.answers, p.doc, p.mode);
+      setSaveFailed(!ok);
+      return ok;
+    }),
+  );
+  // Set by a new or changed answer record, which is written at once, not after the wait.
+  const answerChanged = useRef(false);
   const firstPassDone = useRef(false);
 
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-
-  // A failed write keeps its values pending (tried again at the next change, flush
-  // or unload) and says so in the page frame until a write goes through.
-  const writePending = useCallback(() => {
-    const p = pending.current;
-    if (!p) return;
-    if (saveCurrent(p.answers, p.doc, p.mode)) {
-      if (pending.current === p) pending.current = null;
-      setSaveFailed(false);
-    } else {
-      setSaveFailed(true);
-    }
-  }, []);
-
   // Synchronous, inside the sender's call: the settings screen changes the current
-  // slot right after. The timer goes too, so no stale write can land in the next slot.
-  const flush = useCallback(() => {
-    cancelTimer();
-    writePending();
-  }, [cancelTimer, writePending]);
+  // slot right after. The timers go too, so no stale write can land in the next slot.
+  const flush = useCallback(() => autosave.flush(), [autosave]);
 
   const takeSwitchedSlot = useCallback(() => {
-    cancelTimer();
-    pending.current = null;
+    autosave.cancel();
     const sv = currentSave();
     if (!sv) {
       setAnswers([]);
@@ -178,7 +164,7 @@ export default function App() {
     setDoc(sv.doc);
     if (sv.mode === 'light' || sv.mode === 'deep') setMode(sv.mode);
     setTab('read');
-  }, [cancelTimer]);
+  }, [autosave]);
 
   // The first pass: once, right after the first draw.
   useEffect(() => {
@@ -207,9 +193,9 @@ export default function App() {
       window.removeEventListener(EVENT_SAVE_SWITCHED, takeSwitchedSlot);
       window.removeEventListener('pagehide', flush);
       window.removeEventListener('beforeunload', flush);
-      cancelTimer();
+      autosave.cancel();
     };
-  }, [flush, takeSwitchedSlot, cancelTimer]);
+  }, [flush, takeSwitchedSlot, autosave]);
 
   // The mirror keeps the last document the shell held; a change to none writes nothing.
   useEffect(() => {
@@ -228,16 +214,13 @@ export default function App() {
     if (typeof name === 'string') setDoc((d) => (d && d.name !== name ? { ...d, name } : d));
   }, [tab]);
 
-  // Armed by the first pass, then restarted by every change of the three values.
+  // Armed by the first pass, then told of every change of the three values.
   useEffect(() => {
     if (!loaded) return;
-    pending.current = { answers, doc, mode };
-    cancelTimer();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      writePending();
-    }, AUTOSAVE_MS);
-  }, [loaded, answers, doc, mode, cancelTimer, writePending]);
+    const now = answerChanged.current;
+    answerChanged.current = false;
+    autosave.change({ answers, doc, mode }, now);
+  }, [loaded, answers, doc, mode, autosave]);
 
   const docKey = doc ? 'v' + String(doc.version) : 'none';
   useEffect(() => {
@@ -245,6 +228,7 @@ export default function App() {
   }, [tab, mode, chapter, section, docKey]);
 
   const put = useCallback((a: AnswerRec) => {
+    answerChanged.current = true;
     setAnswers((list) => [...list.filter((x) => x.itemId !== a.itemId), a]);
   }, []);
 
@@ -286,8 +270,7 @@ export default function App() {
       setRebootNote(RESTART_FAILED_NOTE);
       return;
     }
-    cancelTimer();
-    pending.current = null;
+    autosave.cancel();
     setAnswers([]);
     setDoc(null);
     setMode(null);
