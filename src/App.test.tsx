@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import App, { copyName, firstOpenSection, ownSentences, pickScreen, RESTART_FAILED_NOTE, SAVE_FAILED_NOTE, type ScreenState } from './App';
+import App from './App';
+import { firstOpenSection, pickScreen, type ScreenState } from './core/navigation';
+import { ownSentences } from './views/GivenPage';
+import { copyName, RESTART_FAILED_NOTE } from './views/RestartDialog';
+import { SAVE_FAILED_NOTE } from './views/useSlotSession';
 import { itemsOfChapter } from './core/session';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_ANSWERS, KEY_DOC, KEY_SAVES } from './core/keys';
 import { createSave, currentSave, deleteSave } from './core/saves';
