@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MSG_TIMEOUT, type ChatMsg, type LLMFailKind, type LLMResult } from '../src/core/bridge';
+import { MESSAGE_LIMIT, MSG_TIMEOUT, type ChatMsg, type LLMFailKind, type LLMResult } from '../src/core/bridge';
+import { isLoopbackHost } from './loopback';
 
 export const LLM_PATH = '/chat/completions';
 /** The vendor's API host when the build names none. */
@@ -16,7 +17,6 @@ export const LLM_TIMEOUT = 60_000;
 export const LLM_MAX_TOKENS = 1200;
 export const LLM_TEMPERATURE = 0.7;
 export const LLM_MAX_MESSAGES = 40;
-export const LLM_MAX_CONTENT = 12_000;
 export const LLM_DETAIL_MAX = 200;
 /** A reply body larger than this is not a chat reply; reading stops there. */
 export const LLM_BODY_LIMIT = 8 * 1024 * 1024;
@@ -47,14 +47,6 @@ const HOST_RE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9]
 export function llmUrl(apiHost: string = DEFAULT_LLM_HOST): string {
   const host = HOST_RE.test(apiHost) ? apiHost : DEFAULT_LLM_HOST;
   return `https://${host}${LLM_PATH}`;
-}
-
-/** Loopback by address only: a name could be made to point elsewhere. */
-export function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '');
-  if (h === '::1') return true;
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  return !!m && m.slice(1).every((p) => Number(p) <= 255);
 }
 
 /** The endpoint of a build that names no API host of its own. */
@@ -101,7 +93,7 @@ export function cleanMessages(messages: unknown): ChatMsg[] | null {
     if (typeof m !== 'object' || m === null) continue;
     const role = (m as { role?: unknown }).role;
     if (typeof role !== 'string' || !ROLES.has(role)) continue;
-    out.push({ role: role as ChatMsg['role'], content: textOf((m as { content?: unknown }).content).slice(0, LLM_MAX_CONTENT) });
+    out.push({ role: role as ChatMsg['role'], content: textOf((m as { content?: unknown }).content).slice(0, MESSAGE_LIMIT) });
   }
   return out.length ? out : null;
 }
