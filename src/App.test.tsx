@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import App from './App';
 import { firstOpenSection, pickScreen, type ScreenState } from './core/navigation';
 import { ownSentences } from './views/GivenPage';
@@ -8,8 +8,9 @@ import { SAVE_FAILED_NOTE } from './views/useSlotSession';
 import { itemsOfChapter } from './core/session';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_ANSWERS, KEY_DOC, KEY_SAVES } from './core/keys';
 import { createSave, currentSave, deleteSave } from './core/saves';
-import { MemoryStorage, useStorage } from './core/storage';
+import { MemoryStorage } from './core/storage';
 import type { Answer, Mode, PersonaDoc } from './core/types';
+import { click, openDrawer, q, railButton, send, setUpPage, tick } from './pageTestKit';
 
 /** Page storage that counts writes of the save store and can refuse from the n-th write on. */
 class TestStorage extends MemoryStorage {
@@ -53,25 +54,7 @@ const currentOf = (mem: MemoryStorage) => {
 };
 
 let mem: TestStorage;
-const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-const click = (el: Element) => act(() => void fireEvent.click(el));
-const q = (sel: string) => document.querySelector(sel);
-const railButton = (label: string) => [...document.querySelectorAll('.rail button')].find((b) => b.textContent === label) as HTMLElement;
-const openDrawer = () => click(screen.getByText('目录'));
-const send = (name: string) => act(() => void window.dispatchEvent(new Event(name)));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  mem = new TestStorage();
-  useStorage(mem);
-  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-});
-
-afterEach(() => {
-  cleanup();
-  useStorage(null);
-  vi.useRealTimers();
-});
+setUpPage(() => (mem = new TestStorage()));
 
 describe('first start and the first pass', () => {
   it('shows the mode choice and writes one current slot "我的存档" 600 ms after start', () => {

@@ -6,6 +6,7 @@ import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
 import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
 import { exportFileName } from '../../core/settings';
+import { trimText } from '../../core/types';
 import { isComposing } from '../ime';
 import { openChooser, useMessageLine } from './life';
 
@@ -85,7 +86,7 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
   const commitRename = () => {
     const id = editId;
     if (id === null) return;
-    const name = editName.trim();
+    const name = trimText(editName);
     cancelEdit();
     if (!name) {
       msg.flash(NAME_KEPT, MSG_MS);
@@ -129,7 +130,7 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
     setEditName('');
   };
   const commitNew = () => {
-    const name = editName.trim() || NEW_SLOT;
+    const name = trimText(editName) || NEW_SLOT;
     sendFlush();
     const meta = createSave(name, [], null, null);
     cancelNew();
