@@ -2,9 +2,10 @@
 // before any page code runs (at every load, a reload after a crash included), and
 // the host's end, which checks every message before a service sees it: only the
 // main frame of our own origin, only the fourteen request names, only plain data.
-import { BRIDGE_OPS, type BridgeOp } from '../src/core/bridge';
-import type { HostServices, NoticeTarget, UpdateNoticeOut } from './services';
+import { BRIDGE_OPS, type BridgeOp, type UpdateNotice } from '../src/core/bridge';
+import type { HostServices } from './services';
 import type { BridgeChannel, BridgeMessage, BridgeTransport, Shell, ShellWindow } from './shell/types';
+import type { NoticeTarget } from './updater';
 import type { Zoom } from './window';
 
 type RequestOp = Exclude<BridgeOp, 'onUpdate'>;
@@ -94,7 +95,7 @@ export interface BridgeOptions {
 export interface Bridge {
   transport: BridgeTransport;
   /** Sends an update notice to every listener the page registered, in every open window. */
-  notify(shell: Shell, n: UpdateNoticeOut): void;
+  notify(shell: Shell, n: UpdateNotice): void;
   /** The notice channel of one window. */
   noticeTarget(w: ShellWindow): NoticeTarget;
 }
@@ -124,8 +125,8 @@ function parseRequest(payload: string): Request | string {
 }
 
 /** A notice copied field by field: only `s`, `v`, `pct`, `m` of their own types cross. */
-function noticeCopy(n: UpdateNoticeOut): UpdateNoticeOut {
-  const out: UpdateNoticeOut = { s: String(n.s) };
+function noticeCopy(n: UpdateNotice): UpdateNotice {
+  const out: UpdateNotice = { s: String(n.s) };
   if (typeof n.v === 'string') out.v = n.v;
   if (typeof n.pct === 'number' && Number.isFinite(n.pct)) out.pct = n.pct;
   if (typeof n.m === 'string') out.m = n.m;

@@ -12,6 +12,7 @@ import {
   maskedDetail,
   resolveEndpoint,
   type LLM,
+  type LLMLimits,
 } from './llm';
 import { startStandin, type Standin, type StandinReply } from './model-standin';
 
@@ -248,6 +249,36 @@ describe('time limits', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await p).toEqual({ ok: false, msg: '等太久了 —— 网络慢，或者模型那边排队', kind: 'TIMEOUT' });
+  });
+
+  // On the real clock with shortened limits. The reply's body is handed on deaf to the abort, as
+  // it is once fetch's request has been collected: only the request's own limits can end it.
+  const deafToAbort: typeof fetch = async (...a) => {
+    const res = await fetch(...a);
+    const r = res.body!.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        try {
+          const { done, value } = await r.read();
+          if (done) c.close();
+          else c.enqueue(value);
+        } catch {
+          await new Promise(() => {});
+        }
+      },
+    });
+    return new Response(body, { status: res.status, headers: res.headers });
+  };
+  const LONG = 600_000;
+  it.each([
+    ['no headers', { kind: 'hold' }, { headersMs: 150, idleMs: LONG, totalMs: LONG }],
+    ['a body that stops after its first bytes', { kind: 'endless' }, { headersMs: LONG, idleMs: 150, totalMs: LONG }],
+    ['a body that keeps trickling past the whole limit', { kind: 'trickle', everyMs: 20 }, { headersMs: LONG, idleMs: LONG, totalMs: 300 }],
+  ] as [string, StandinReply, LLMLimits][])('%s ends as TIMEOUT', async (_n, reply, limits) => {
+    standin.next(reply);
+    const llm = createLLM({ readApiKey: async () => KEY, endpoint: standin.url, ledger: createLedger(dataDir), fetch: deafToAbort, limits });
+    expect(await llm.chat(ONE)).toEqual({ ok: false, msg: '等太久了 —— 网络慢，或者模型那边排队', kind: 'TIMEOUT' });
+    standin.release();
   });
 
   it('a failure that says "abort" is a TIMEOUT', async () => {

@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChatMsg, LLMFailKind, LLMResult } from '../src/core/bridge';
+import { MESSAGE_LIMIT, MSG_TIMEOUT, type ChatMsg, type LLMFailKind, type LLMResult } from '../src/core/bridge';
+import { isLoopbackHost } from './loopback';
 
 export const LLM_PATH = '/chat/completions';
 /** The vendor's API host when the build names none. */
@@ -16,7 +17,6 @@ export const LLM_TIMEOUT = 60_000;
 export const LLM_MAX_TOKENS = 1200;
 export const LLM_TEMPERATURE = 0.7;
 export const LLM_MAX_MESSAGES = 40;
-export const LLM_MAX_CONTENT = 12_000;
 export const LLM_DETAIL_MAX = 200;
 /** A reply body larger than this is not a chat reply; reading stops there. */
 export const LLM_BODY_LIMIT = 8 * 1024 * 1024;
@@ -28,7 +28,7 @@ type HostKind = Exclude<LLMFailKind, 'NO_BRIDGE' | 'THREW' | 'UNKNOWN'>;
 
 export function humanErr(kind: string, status?: number): string {
   if (kind === 'NO_KEY') return '还没填 API Key —— 在「设置」里填一个';
-  if (kind === 'TIMEOUT') return '等太久了 —— 网络慢，或者模型那边排队';
+  if (kind === 'TIMEOUT') return MSG_TIMEOUT;
   if (kind === 'NETWORK') return '连不上 —— 检查一下网络';
   if (status === 401) return 'API Key 不对 —— 去「设置」里换一个';
   if (status === 402) return '账户余额不够了';
@@ -47,14 +47,6 @@ const HOST_RE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9]
 export function llmUrl(apiHost: string = DEFAULT_LLM_HOST): string {
   const host = HOST_RE.test(apiHost) ? apiHost : DEFAULT_LLM_HOST;
   return `https://${host}${LLM_PATH}`;
-}
-
-/** Loopback by address only: a name could be made to point elsewhere. */
-export function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '');
-  if (h === '::1') return true;
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  return !!m && m.slice(1).every((p) => Number(p) <= 255);
 }
 
 /** The endpoint of a build that names no API host of its own. */
@@ -101,7 +93,7 @@ export function cleanMessages(messages: unknown): ChatMsg[] | null {
     if (typeof m !== 'object' || m === null) continue;
     const role = (m as { role?: unknown }).role;
     if (typeof role !== 'string' || !ROLES.has(role)) continue;
-    out.push({ role: role as ChatMsg['role'], content: textOf((m as { content?: unknown }).content).slice(0, LLM_MAX_CONTENT) });
+    out.push({ role: role as ChatMsg['role'], content: textOf((m as { content?: unknown }).content).slice(0, MESSAGE_LIMIT) });
   }
   return out.length ? out : null;
 }
@@ -171,24 +163,96 @@ export function createLedger(dataDir: string, now: () => Date = () => new Date()
 
 // ---- the request -------------------------------------------------------------------------
 
-class BodyTooLarge extends Error {}
+/**
+ * Every request ends: the headers must come within `headersMs` of sending, after them no more
+ * than `idleMs` may pass without a body byte, and the whole reply must be in within `totalMs`
+ * of sending. Tests shorten them.
+ */
+export interface LLMLimits {
+  headersMs: number;
+  idleMs: number;
+  totalMs: number;
+}
+export const LLM_LIMITS: Readonly<LLMLimits> = { headersMs: LLM_TIMEOUT, idleMs: 60_000, totalMs: 180_000 };
 
-async function readBody(res: Response, limit: number, cut = false): Promise<Buffer> {
+class BodyTooLarge extends Error {}
+class TimedOut extends Error {}
+
+/**
+ * The limits of one request. The abort signal alone does not end a stalled body read: once
+ * fetch has answered, the request object that ties the signal to the body may be collected,
+ * and then an abort reaches nothing. So every wait is raced against these timers, and running
+ * out cancels the read itself.
+ */
+class Watch {
+  readonly ctl = new AbortController();
+  timedOut = false;
+  private readonly expired: Promise<never>;
+  private expire!: () => void;
+  private phase: ReturnType<typeof setTimeout> | undefined;
+  private readonly total: ReturnType<typeof setTimeout>;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+
+  constructor(private readonly limits: LLMLimits) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.expire = () => reject(new TimedOut('time limit'));
+    });
+    this.expired.catch(() => {});
+    this.phase = setTimeout(() => this.fire(), limits.headersMs);
+    this.total = setTimeout(() => this.fire(), limits.totalMs);
+  }
+
+  private fire(): void {
+    if (this.timedOut) return;
+    this.timedOut = true;
+    this.stop();
+    this.ctl.abort();
+    // Not awaited: a stalled stream may never settle its cancel either.
+    this.reader?.cancel().catch(() => {});
+    this.expire();
+  }
+
+  /** One wait of the request; rejects when a limit runs out first. */
+  race<T>(p: Promise<T>): Promise<T> {
+    return Promise.race([p, this.expired]);
+  }
+
+  /** The headers came, or a body byte did: the idle limit starts again. */
+  alive(): void {
+    if (this.timedOut) return;
+    if (this.phase !== undefined) clearTimeout(this.phase);
+    this.phase = setTimeout(() => this.fire(), this.limits.idleMs);
+  }
+
+  reading(r: ReadableStreamDefaultReader<Uint8Array>): void {
+    this.reader = r;
+  }
+
+  stop(): void {
+    if (this.phase !== undefined) clearTimeout(this.phase);
+    this.phase = undefined;
+    clearTimeout(this.total);
+  }
+}
+
+async function readBody(res: Response, limit: number, watch: Watch, cut = false): Promise<Buffer> {
   const declared = Number(res.headers.get('content-length'));
   if (!cut && Number.isFinite(declared) && declared > limit) {
-    await res.body?.cancel().catch(() => {});
+    res.body?.cancel().catch(() => {});
     throw new BodyTooLarge('reply body too large');
   }
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
+  watch.reading(reader);
   const parts: Uint8Array[] = [];
   let n = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await watch.race(reader.read());
     if (done) break;
+    watch.alive();
     n += value.byteLength;
     if (n > limit) {
-      await reader.cancel().catch(() => {});
+      reader.cancel().catch(() => {});
       if (!cut) throw new BodyTooLarge('reply body too large');
       parts.push(value.subarray(0, value.byteLength - (n - limit)));
       break;
@@ -219,6 +283,8 @@ export interface LLMOptions {
   endpoint: string;
   ledger: Ledger;
   fetch?: typeof fetch;
+  /** The time limits; tests shorten them. */
+  limits?: Partial<LLMLimits>;
 }
 
 export interface LLM {
@@ -228,6 +294,7 @@ export interface LLM {
 
 export function createLLM(opts: LLMOptions): LLM {
   const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const limits: LLMLimits = { ...LLM_LIMITS, ...opts.limits };
 
   async function askLLM(messages: ChatMsg[]): Promise<LLMResult> {
     let key: string | null;
@@ -238,52 +305,39 @@ export function createLLM(opts: LLMOptions): LLM {
     }
     if (!key) return fail('NO_KEY');
 
-    const ctl = new AbortController();
-    let timedOut = false;
-    // One limit until the headers, a second for the body after them: a body that stops
-    // arriving must end the request too.
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, LLM_TIMEOUT);
-    const stop = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
+    const watch = new Watch(limits);
     try {
-      const res = await doFetch(opts.endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-        body: JSON.stringify({
-          model: LLM_MODEL,
-          messages,
-          max_tokens: LLM_MAX_TOKENS,
-          temperature: LLM_TEMPERATURE,
-          stream: false,
+      const res = await watch.race(
+        doFetch(opts.endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+          body: JSON.stringify({
+            model: LLM_MODEL,
+            messages,
+            max_tokens: LLM_MAX_TOKENS,
+            temperature: LLM_TEMPERATURE,
+            stream: false,
+          }),
+          signal: watch.ctl.signal,
+          redirect: 'error', // the key is never carried to another address
         }),
-        signal: ctl.signal,
-        redirect: 'error', // the key is never carried to another address
-      });
-      stop();
-      timer = setTimeout(() => {
-        timedOut = true;
-        ctl.abort();
-      }, LLM_TIMEOUT);
+      );
+      watch.alive();
 
       if (res.status < 200 || res.status > 299) {
         let text = '';
         try {
           // Only the beginning is wanted: the rest of a long error page is not read.
-          text = (await readBody(res, 64 * 1024, true)).toString('utf8');
+          text = (await readBody(res, 64 * 1024, watch, true)).toString('utf8');
         } catch {
           text = '';
         }
-        stop();
+        watch.stop();
         return { ok: false, msg: humanErr('HTTP', res.status), kind: 'HTTP', status: res.status, detail: maskedDetail(text, key) };
       }
 
-      const raw = await readBody(res, LLM_BODY_LIMIT);
-      stop();
+      const raw = await readBody(res, LLM_BODY_LIMIT, watch);
+      watch.stop();
       const data: unknown = JSON.parse(raw.toString('utf8'));
       const choice = Array.isArray((data as { choices?: unknown } | null)?.choices)
         ? (data as { choices: unknown[] }).choices[0]
@@ -299,10 +353,10 @@ export function createLLM(opts: LLMOptions): LLM {
       }
       return { ok: true, text };
     } catch (e) {
-      stop();
+      watch.stop();
       const said = e instanceof Error ? `${e.name} ${e.message}` : textOf(e);
       // The failure's own text is never passed on: a header error would quote the key.
-      return fail(timedOut || /abort/i.test(said) ? 'TIMEOUT' : 'NETWORK');
+      return fail(watch.timedOut || e instanceof TimedOut || /abort/i.test(said) ? 'TIMEOUT' : 'NETWORK');
     }
   }
 

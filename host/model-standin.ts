@@ -3,7 +3,7 @@
 // It speaks the request format the host sends, checks the bearer key and the body's shape,
 // keeps a log of what came (never the key: only whether it matched), and answers what it
 // was told to: text, JSON, fenced JSON, an empty reply, a refusal with a status, a body that
-// is not JSON, headers that come late or never, or a body that never ends.
+// is not JSON, headers that come late or never, or a body that stalls or never ends.
 //
 // From the command line:  npx tsx host/model-standin.ts [--port N] [--text T]
 // (the key it accepts from SORVEL_STANDIN_KEY, else "sk-standin"; never from the command line)
@@ -27,6 +27,8 @@ export type StandinReply =
   | { kind: 'hold'; ms?: number; then?: StandinReply }
   /** Headers and a first piece of JSON, then nothing more until the server closes. */
   | { kind: 'endless' }
+  /** Headers and a first piece of JSON, then one blank every `everyMs`, never ending. */
+  | { kind: 'trickle'; everyMs: number }
   /** A body of `bytes` bytes (a valid reply padded with blanks). */
   | { kind: 'big'; bytes: number };
 
@@ -133,6 +135,13 @@ export async function startStandin(opts: { key?: string; port?: number; reply?: 
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"choices":[{"message":{"role":"assistant","content":"');
         return; // never ended; the server's close cuts it
+      case 'trickle': {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"choices":[');
+        const drip = setInterval(() => res.write(' '), r.everyMs);
+        res.on('close', () => clearInterval(drip));
+        return;
+      }
       case 'big': {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         const head = completion('大', undefined);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSealedForm, seal, unseal, type Protection } from './keystore';
 import { startStandin, type Standin } from './model-standin';
-import { createServices, type HostServices, type ServiceContext, type UpdateNoticeOut } from './services';
+import type { UpdateNotice } from '../src/core/bridge';
+import { createServices, type HostServices, type ServiceContext } from './services';
 
 const KEY = 'sk-wired-4242';
 let standin: Standin;
@@ -47,8 +48,8 @@ function memoryProtection(): Protection {
   };
 }
 
-function ctx(over: Partial<ServiceContext> = {}): ServiceContext & { notices: UpdateNoticeOut[] } {
-  const notices: UpdateNoticeOut[] = [];
+function ctx(over: Partial<ServiceContext> = {}): ServiceContext & { notices: UpdateNotice[] } {
+  const notices: UpdateNotice[] = [];
   return {
     dataDir,
     openFile: async () => null,

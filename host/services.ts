@@ -4,21 +4,8 @@
 import { createAvatars } from './avatar';
 import { createKeyStore, defaultProtection, type Protection } from './keystore';
 import { LLM_ENDPOINT_ENV, createLLM, createLedger, resolveEndpoint } from './llm';
-import { createUpdater, readBuildInfo, type BuildInfo, type UpdaterOptions } from './updater';
-
-export interface UpdateNoticeOut {
-  s: string;
-  v?: string;
-  pct?: number;
-  m?: string;
-}
-
-/** The window that receives update notices. */
-export interface NoticeTarget {
-  send(n: UpdateNoticeOut): void;
-  /** True once the window is gone; its notices are then dropped. */
-  isDestroyed?(): boolean;
-}
+import type { UpdateNotice } from '../src/core/bridge';
+import { createUpdater, readBuildInfo, type BuildInfo, type NoticeTarget, type UpdaterOptions } from './updater';
 
 export interface HostServices {
   hasKey(): Promise<boolean>;
@@ -49,7 +36,7 @@ export interface ServiceContext {
   /** The shell's open-file dialog: a chosen path, or null when cancelled or unavailable. */
   openFile(opts: { title: string; filterName: string; extensions: string[] }): Promise<string | null>;
   /** Sends an update notice to every page listener registered through onUpdate. */
-  notify(n: UpdateNoticeOut): void;
+  notify(n: UpdateNotice): void;
   /** Quits the application (page closed first so a pending autosave is written). */
   quit(): Promise<void>;
   /**

@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { createHash, createPublicKey, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { isLoopbackHost } from './llm';
+import { isLoopbackHost } from './loopback';
 
 /**
  * The public half of the release key. Left empty on purpose: every manifest is refused

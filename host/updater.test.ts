@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateNoticeOut } from './services';
+import type { UpdateNotice } from '../src/core/bridge';
 import { CHECK_EVERY_MS, createUpdater, feedText, type Updater, type UpdaterOptions } from './updater';
 import { compareVersions, parseManifest, stripCredentials, type UpdateClient, type UpdateEvents } from './updater-client';
 import { publishFeed, signManifest } from './updater-feed';
@@ -78,15 +78,15 @@ const leftFiles = () => (existsSync(updatesDir()) ? readdirSync(updatesDir()) : 
 
 interface Run {
   u: Updater;
-  notices: UpdateNoticeOut[];
-  until(s: string): Promise<UpdateNoticeOut>;
+  notices: UpdateNotice[];
+  until(s: string): Promise<UpdateNotice>;
   installed: string[];
   quits: number;
 }
 
 function packaged(over: Partial<UpdaterOptions> = {}, settings = `provider: generic\nurl: ${feedBase}\n`): Run {
-  const notices: UpdateNoticeOut[] = [];
-  const waiting: { s: string; r: (n: UpdateNoticeOut) => void }[] = [];
+  const notices: UpdateNotice[] = [];
+  const waiting: { s: string; r: (n: UpdateNotice) => void }[] = [];
   const run: Run = {
     u: null as unknown as Updater,
     notices,
@@ -120,7 +120,7 @@ function packaged(over: Partial<UpdaterOptions> = {}, settings = `provider: gene
 const build = (n = 300_000) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7) % 251));
 
 /** Checks once and waits for the end of it: "ready", "none" or "error". */
-async function checkAndWait(run: Run): Promise<UpdateNoticeOut> {
+async function checkAndWait(run: Run): Promise<UpdateNotice> {
   expect(await run.u.checkUpdate()).toBe('OK');
   return Promise.race([run.until('ready'), run.until('none'), run.until('error')]);
 }
@@ -221,7 +221,7 @@ describe('timed checks', () => {
   it('notices go to the window given at the start, and none once it is gone', () => {
     const { c, on } = fakeClient(async () => ({ version: null, download: null }));
     const run = packaged({ client: c });
-    const got: UpdateNoticeOut[] = [];
+    const got: UpdateNotice[] = [];
     let gone = false;
     run.u.initUpdater({ send: (n) => got.push(n), isDestroyed: () => gone });
     on.checking!();

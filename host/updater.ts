@@ -14,9 +14,7 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NoticeTarget, UpdateNoticeOut } from './services';
-
-export type { NoticeTarget };
+import type { UpdateNotice } from '../src/core/bridge';
 import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updater-client';
 
 const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +25,13 @@ export const UPDATE_SETTINGS_FILE = 'update-feed.yml';
 export const UPDATE_LOG = 'upd.log';
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+
+/** The window that receives update notices. */
+export interface NoticeTarget {
+  send(n: UpdateNotice): void;
+  /** True once the window is gone; its notices are then dropped. */
+  isDestroyed?(): boolean;
+}
 
 export interface BuildInfo {
   version: string;
@@ -72,7 +77,7 @@ export function feedText(settings: string | null, settingsName: string = UPDATE_
 export interface UpdaterOptions {
   dataDir: string;
   /** Sends a notice to the page; the target when initUpdater is given none. */
-  notify: (n: UpdateNoticeOut) => void;
+  notify: (n: UpdateNotice) => void;
   quit: () => Promise<void>;
   /** The program folder, whose package.json gives the version of a run from source. */
   programDir?: string;
@@ -165,7 +170,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
         }
 
         const t: NoticeTarget = target ?? { send: o.notify };
-        const send = (n: UpdateNoticeOut) => {
+        const send = (n: UpdateNotice) => {
           try {
             if (t.isDestroyed?.()) return;
             t.send(n);

@@ -1,11 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import App, { copyName, firstOpenSection, ownSentences, pickScreen, RESTART_FAILED_NOTE, SAVE_FAILED_NOTE, type ScreenState } from './App';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import App from './App';
+import { firstOpenSection, pickScreen, type ScreenState } from './core/navigation';
+import { ownSentences } from './views/GivenPage';
+import { copyName, RESTART_FAILED_NOTE } from './views/RestartDialog';
+import { SAVE_FAILED_NOTE } from './views/useSlotSession';
 import { itemsOfChapter } from './core/session';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_ANSWERS, KEY_DOC, KEY_SAVES } from './core/keys';
 import { createSave, currentSave, deleteSave } from './core/saves';
-import { MemoryStorage, useStorage } from './core/storage';
+import { MemoryStorage } from './core/storage';
 import type { Answer, Mode, PersonaDoc } from './core/types';
+import { click, openDrawer, q, railButton, send, setUpPage, tick } from './pageTestKit';
 
 /** Page storage that counts writes of the save store and can refuse from the n-th write on. */
 class TestStorage extends MemoryStorage {
@@ -49,25 +54,7 @@ const currentOf = (mem: MemoryStorage) => {
 };
 
 let mem: TestStorage;
-const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-const click = (el: Element) => act(() => void fireEvent.click(el));
-const q = (sel: string) => document.querySelector(sel);
-const railButton = (label: string) => [...document.querySelectorAll('.rail button')].find((b) => b.textContent === label) as HTMLElement;
-const openDrawer = () => click(screen.getByText('目录'));
-const send = (name: string) => act(() => void window.dispatchEvent(new Event(name)));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  mem = new TestStorage();
-  useStorage(mem);
-  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-});
-
-afterEach(() => {
-  cleanup();
-  useStorage(null);
-  vi.useRealTimers();
-});
+setUpPage(() => (mem = new TestStorage()));
 
 describe('first start and the first pass', () => {
   it('shows the mode choice and writes one current slot "我的存档" 600 ms after start', () => {
@@ -161,6 +148,46 @@ describe('autosave', () => {
     click(screen.getByText('先认识一下'));
     act(() => void window.dispatchEvent(new Event('pagehide')));
     expect(currentOf(mem)?.mode).toBe('light');
+  });
+
+  it('writes a pick into the slot at once, without waiting', () => {
+    render(<App />);
+    tick(600);
+    click(screen.getByText('先认识一下'));
+    click(document.querySelectorAll('.toc-item')[0]);
+    click(screen.getByText('从第一节开始'));
+    const before = mem.storeWrites;
+    click(document.querySelector('.opt') as HTMLElement);
+    expect(mem.storeWrites).toBe(before + 1);
+    expect(currentOf(mem)?.answers.map((a) => a.itemId)).toEqual([itemsOfChapter('light', 1)[0].id]);
+    expect(currentOf(mem)?.mode).toBe('light');
+  });
+
+  it('a switch during a steady run of changes writes nothing of the old slot into the new one', () => {
+    const first = createSave('一', [], null, null);
+    render(<App />);
+    tick(600);
+    // A change every 300 ms: the 600 ms wait never runs out, only the 2 s ceiling would.
+    for (let i = 0; i < 3; i++) {
+      click(screen.getByText('慢慢读下去'));
+      tick(300);
+      openDrawer();
+      click(railButton('答题'));
+      tick(300);
+    }
+    click(screen.getByText('慢慢读下去'));
+    const second = createSave('二', [ans('b.1', 1)], null, 'light');
+    const secondStored = JSON.stringify(stored(mem).list.find((x) => x.meta.id === second?.id));
+    send(EVENT_SAVE_SWITCHED);
+    // Past the moment the old run's ceiling would have written.
+    tick(300);
+    expect(JSON.stringify(stored(mem).list.find((x) => x.meta.id === second?.id))).toBe(secondStored);
+    tick(5000);
+    const s = stored(mem);
+    expect(s.current).toBe(second?.id);
+    expect(s.list.find((x) => x.meta.id === second?.id)?.mode).toBe('light');
+    expect(s.list.find((x) => x.meta.id === second?.id)?.answers.map((a) => a.itemId)).toEqual(['b.1']);
+    expect(s.list.find((x) => x.meta.id === first?.id)?.mode).toBeNull();
   });
 
   it('keeps a failed write pending, says so in the frame, and clears the line once a write goes through', () => {

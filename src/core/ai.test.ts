@@ -74,6 +74,30 @@ describe('ask', () => {
     g.sorvel = { chat };
     expect(await ask([])).toEqual({ ok: false, msg: '问的时候出错了', kind: 'THREW' });
   });
+
+  it('a host that never answers meets the 200 s guard; a reply after it is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (r: unknown) => void;
+      g.sorvel = { chat: () => new Promise((r) => (answer = r)) };
+      let got: unknown = 'waiting';
+      const p = ask([]).then((r) => (got = r));
+      await vi.advanceTimersByTimeAsync(199_999);
+      expect(got).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect(got).toEqual({ ok: false, msg: '等太久了 —— 网络慢，或者模型那边排队', kind: 'TIMEOUT' });
+      answer({ ok: true, text: '迟到的' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got).toMatchObject({ kind: 'TIMEOUT' });
+      // An answer in time clears the guard: nothing is left running.
+      g.sorvel = { chat: async () => ({ ok: true, text: '好' }) };
+      expect(await ask([])).toEqual({ ok: true, text: '好' });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('VOICE', () => {

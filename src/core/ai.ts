@@ -2,7 +2,7 @@
 // the request; this client only hands a message list over the bridge and turns
 // every outcome into a result record. It keeps no state between calls and looks
 // the bridge up at every call, since the host may place it after this module loads.
-import { bridge } from './bridge';
+import { bridge, MSG_TIMEOUT } from './bridge';
 import type { ChatMsg, LLMFailKind, LLMResult } from './bridge';
 import { trimText } from './types';
 
@@ -20,6 +20,13 @@ export const WHY_KEY_UNREADABLE = '读不到密钥状态';
 export const MSG_NO_BRIDGE = '这个版本连不上模型';
 export const MSG_NOT_ASKED = '没问成';
 export const MSG_THREW = '问的时候出错了';
+
+/**
+ * How long `ask` waits for the host. Above the host's own limits (the whole reply within 180 s),
+ * so it only fires for a host that never answers; the one timer of this module, since every
+ * caller needs it and a screen left waiting forever is the fault it guards against.
+ */
+export const ASK_GUARD_MS = 200_000;
 
 /** The shared voice block at the head of every system message the page sends. */
 export const VOICE = [
@@ -57,21 +64,32 @@ export async function ready(): Promise<Readiness> {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+const TIMED_OUT: LLMResult = { ok: false, msg: MSG_TIMEOUT, kind: 'TIMEOUT' };
+
 /**
  * One model request: the list goes to the bridge unchanged (the host applies its
  * own limits), one call of `chat`, no retry. Never rejects. Only `text`, or only
- * `msg` and `kind`, survive from the host's answer.
+ * `msg` and `kind`, survive from the host's answer. A host that has not answered
+ * within ASK_GUARD_MS gets TIMEOUT, and its late answer is dropped.
  */
 export async function ask(messages: ChatMsg[]): Promise<LLMResult> {
   const b = bridge();
   const chat = b?.chat;
   if (!b || typeof chat !== 'function') return { ok: false, msg: MSG_NO_BRIDGE, kind: 'NO_BRIDGE' };
   let res: unknown;
+  let guard: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = Symbol('timed out');
   try {
-    res = await chat.call(b, messages);
+    const expired = new Promise<typeof timedOut>((resolve) => {
+      guard = setTimeout(() => resolve(timedOut), ASK_GUARD_MS);
+    });
+    res = await Promise.race([chat.call(b, messages), expired]);
   } catch {
     return { ok: false, msg: MSG_THREW, kind: 'THREW' };
+  } finally {
+    clearTimeout(guard);
   }
+  if (res === timedOut) return { ...TIMED_OUT };
   // The answer crossed the bridge: read it field by field.
   const r = res && typeof res === 'object' ? (res as Record<string, unknown>) : null;
   if (r && r.ok === true && typeof r.text === 'string') return { ok: true, text: r.text };

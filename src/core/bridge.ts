@@ -1,6 +1,15 @@
-// The shape of the host's bridge object `sorvel`. The object and each of its
-// operations may be absent (a page opened outside the host), so callers look it
-// up at call time through `bridge()` and test each operation before calling.
+// The contract between the page and the host, in one place for both sides: the shape of
+// the host's bridge object `sorvel`, its operation names, what crosses it, and the limits
+// both sides must agree on. The object and each of its operations may be absent (a page
+// opened outside the host), so page callers look it up at call time through `bridge()` and
+// test each operation before calling. The host imports this module too; it names nothing
+// of the page.
+
+/**
+ * The host cuts every message content to this many UTF-16 code units; the page fits its
+ * prompts to it, so that instructions standing after the reader's material survive the cut.
+ */
+export const MESSAGE_LIMIT = 12_000;
 
 export type ChatRole = 'system' | 'user' | 'assistant';
 export interface ChatMsg {
@@ -20,6 +29,9 @@ export type LLMFailKind =
   | 'THREW'
   | 'UNKNOWN';
 
+/** The sentence of a model request that ran out of time, on either side of the bridge. */
+export const MSG_TIMEOUT = '等太久了 —— 网络慢，或者模型那边排队';
+
 export type LLMResult =
   | { ok: true; text: string }
   | { ok: false; msg: string; kind: LLMFailKind; status?: number; detail?: string };
@@ -31,6 +43,7 @@ export interface UsageLedger {
   last: string;
 }
 
+/** A notice of the host's update client: `s` the state, with `v` a version, `pct` a percentage or `m` a message. */
 export interface UpdateNotice {
   s: string;
   v?: string;

@@ -1,8 +1,9 @@
 // Fitting text into one model message. The host cuts every message content to
 // MESSAGE_LIMIT UTF-16 units, so a prompt whose instructions stand after the
 // reader's material must shorten the material itself, or the instructions are lost.
+import { MESSAGE_LIMIT } from './bridge';
 
-export const MESSAGE_LIMIT = 12_000;
+export { MESSAGE_LIMIT };
 
 /**
  * Cuts texts so that their lengths add up to at most `budget`, shortening the

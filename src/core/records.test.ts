@@ -67,10 +67,16 @@ describe('mode and document repair', () => {
     ['null', null],
     ['a list', []],
     ['a number segment', { ...SEG, who: 1 }],
-    ['a missing segment', { ...SEG, voice: undefined }],
     ['a text', 'who'],
   ])('gives no document for %s', (_what, x) => {
     expect(docFrom(x, true)).toBeNull();
+    expect(docFrom(x, false)).toBeNull();
+  });
+
+  it('keeps a slot’s document that lacks segments, with empty texts for them; the mirror drops it', () => {
+    const seven = { ...SEG, voice: undefined, story: undefined, name: '旧的' };
+    expect(docFrom(seven, false)).toBeNull();
+    expect(docFrom(seven, true)).toEqual({ ...SEG, story: '', voice: '', version: 1, submittedAt: null, name: '旧的' });
   });
 
   it('rebuilds the fields it knows, with their defaults, in document order', () => {

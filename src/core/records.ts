@@ -55,17 +55,24 @@ export function modeOrNull(x: unknown): Mode | null {
 export const DEFAULT_DOC_NAME = '我的人格档案';
 
 /**
- * A persona document rebuilt from its tested fields, or null when any of the eight segments is
- * not text. Built field by field in the document's own order, so nothing else that the value
- * carries comes along. The mirror never restores an essay (`keepEssay` false); a save slot and a
- * save file keep one that is text.
+ * A persona document rebuilt from its tested fields, or null when it cannot be one. Built field by
+ * field in the document's own order, so nothing else that the value carries comes along.
+ *
+ * The mirror (`slot` false) takes only a document whose eight segments are all text, and never
+ * restores an essay. A save slot or a save file (`slot` true) keeps a document that lacks
+ * segments, reading each missing one as empty text, since dropping it would lose all the others;
+ * it keeps an essay that is text. A segment that is there but not text means no document either way.
  */
-export function docFrom(x: unknown, keepEssay: boolean): PersonaDoc | null {
+export function docFrom(x: unknown, slot: boolean): PersonaDoc | null {
   if (!isRecord(x)) return null;
-  for (const k of PERSONA_KEYS) if (typeof x[k] !== 'string') return null;
+  for (const k of PERSONA_KEYS) {
+    const v = x[k];
+    if (typeof v === 'string') continue;
+    if (!slot || v !== undefined) return null;
+  }
   const doc = {} as PersonaDoc;
-  if (keepEssay && typeof x.essay === 'string') doc.essay = x.essay;
-  for (const k of PERSONA_KEYS) doc[k] = x[k] as string;
+  if (slot && typeof x.essay === 'string') doc.essay = x.essay;
+  for (const k of PERSONA_KEYS) doc[k] = typeof x[k] === 'string' ? (x[k] as string) : '';
   doc.version = typeof x.version === 'number' && Number.isFinite(x.version) ? x.version : 1;
   doc.submittedAt = typeof x.submittedAt === 'string' ? x.submittedAt : null;
   doc.name = typeof x.name === 'string' && x.name !== '' ? x.name : DEFAULT_DOC_NAME;

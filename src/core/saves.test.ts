@@ -108,6 +108,15 @@ describe('reading the store', () => {
     });
   });
 
+  it('keeps a slot document that lacks segments, reading them as empty, at a start and in an import', () => {
+    const { story: _s, voice: _v, ...six } = DOC;
+    mem.map.set(KEY_SAVES, JSON.stringify({ current: 'a', list: [{ meta: { id: 'a', name: 'a', at: '' }, answers: [], doc: six, mode: null }] }));
+    const want = { ...DOC, story: '', voice: '' };
+    expect(currentSave()!.doc).toEqual(want);
+    importSave(JSON.stringify({ app: 'sorvel', kind: 'save', save: { answers: [], doc: six } }));
+    expect((storedObj().list[1] as { doc: unknown }).doc).toEqual(want);
+  });
+
   it('hands out copies: changing them or the caller\'s own list changes nothing stored', () => {
     const list = [ans('1.1.2')];
     const doc = { ...DOC };
@@ -448,7 +457,7 @@ describe('export and import', () => {
     const hostile = JSON.stringify({
       app: 'sorvel',
       kind: 'save',
-      save: { meta: { name: 'n'.repeat(5 * 1024 * 1024) }, answers: [null, 5, { itemId: '__proto__', choiceIndex: '2' }], doc: { who: 1 }, mode: 'x' },
+      save: { meta: { name: 'n'.repeat(400 * 1024) }, answers: [null, 5, { itemId: '__proto__', choiceIndex: '2' }], doc: { who: 1 }, mode: 'x' },
     });
     let r: ReturnType<typeof importSave> | undefined;
     expect(() => (r = importSave(hostile))).not.toThrow();
@@ -468,10 +477,25 @@ describe('export and import', () => {
     expect(slot.meta.submitted).toBe(true);
   });
 
+  it('refuses a file over 512 KiB before reading it, counting UTF-8 bytes, and stores nothing', () => {
+    createSave('a', [], null, null);
+    const before = stored();
+    const head = '{"app":"sorvel","kind":"save","save":{"answers":[]}}';
+    const padded = (bytes: number) => head + ' '.repeat(bytes - head.length);
+    expect(importSave(padded(512 * 1024)).ok).toBe(true);
+    const after = stored();
+    // One byte more; then a text that is short in code units but long in bytes.
+    for (const text of [padded(512 * 1024 + 1), head + '名'.repeat(180_000), '{' + 'x'.repeat(600_000)]) {
+      expect(importSave(text)).toEqual({ ok: false, msg: '没导入 —— 这个文件太大了，不像是 Sorvel 的存档' });
+    }
+    expect(before).not.toBe(after);
+    expect(stored()).toBe(after);
+  });
+
   it('refuses a file that the storage cannot hold, without a throw, and reports it', () => {
     class Small extends MemoryStorage {
       override setItem(key: string, value: string): void {
-        if (value.length > 5_000_000) throw new DOMException('quota', 'QuotaExceededError');
+        if (value.length > 300_000) throw new DOMException('quota', 'QuotaExceededError');
         super.setItem(key, value);
       }
     }
@@ -479,7 +503,7 @@ describe('export and import', () => {
     useStorage(small);
     createSave('a', [], null, null);
     const before = small.map.get(KEY_SAVES);
-    const big = JSON.stringify({ app: 'sorvel', kind: 'save', save: { meta: { name: 'n'.repeat(5 * 1024 * 1024) }, answers: [] } });
+    const big = JSON.stringify({ app: 'sorvel', kind: 'save', save: { meta: { name: 'n'.repeat(400 * 1024) }, answers: [] } });
     expect(importSave(big)).toEqual({ ok: false, msg: '没导入 —— 本机存储写不下了' });
     expect(small.map.get(KEY_SAVES)).toBe(before);
   });
@@ -510,10 +534,11 @@ describe('when the storage fails', () => {
     expect(stored()).toBe(SEEDED);
   });
 
-  it.each(writers)('with reads refused, %s reports failure and never writes over the slots it could not read', (_name, run, failed) => {
+  it.each(writers)('with reads refused, %s reports failure and never writes over the slots it could not read', (name, run, failed) => {
     mem.map.set(KEY_SAVES, SEEDED);
     mem.refuseReads = true;
-    expect(run()).toEqual(failed);
+    // An import says which of the two failed.
+    expect(run()).toEqual(name === 'importSave' ? { ok: false, msg: '没导入 —— 本机存储读不出来' } : failed);
     mem.refuseReads = false;
     expect(stored()).toBe(SEEDED);
   });

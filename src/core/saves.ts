@@ -47,6 +47,32 @@ export const IMPORT_UNREADABLE = '读不了这个文件';
 export const IMPORT_NOT_SAVE = '这不是Sorvel的存档文件';
 export const IMPORT_NO_ANSWERS = '这个存档里没有答案';
 export const IMPORT_NOT_STORED = '没导入 —— 本机存储写不下了';
+export const IMPORT_NOT_READ = '没导入 —— 本机存储读不出来';
+export const IMPORT_TOO_LARGE = '没导入 —— 这个文件太大了，不像是 Sorvel 的存档';
+
+/**
+ * The largest save file an import takes, in UTF-8 bytes: about nine times a full slot with its
+ * essay. Anything larger is no save of this program, and would crowd the page storage the slots
+ * live in.
+ */
+export const IMPORT_MAX_BYTES = 512 * 1024;
+
+/** Whether a text takes more than `max` bytes as UTF-8, counted without encoding it. */
+function utf8Over(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+    if (n > max) return true;
+  }
+  return false;
+}
 
 type Loose = Record<string, unknown>;
 /** A stored list entry that reads as a slot: an object whose `meta` is an object with a text id. */
@@ -322,6 +348,7 @@ export function exportSave(id: string): string | null {
  * the slot can always be opened and drawn.
  */
 export function importSave(text: string): ImportResult {
+  if (typeof text === 'string' && utf8Over(text, IMPORT_MAX_BYTES)) return { ok: false, msg: IMPORT_TOO_LARGE };
   let v: unknown;
   try {
     if (typeof text !== 'string') throw new Error('not text');
@@ -333,7 +360,7 @@ export function importSave(text: string): ImportResult {
   const save = v.save as Loose;
   if (!Array.isArray(save.answers)) return { ok: false, msg: IMPORT_NO_ANSWERS };
   const s = readStore();
-  if (!s) return { ok: false, msg: IMPORT_NOT_STORED };
+  if (!s) return { ok: false, msg: IMPORT_NOT_READ };
   const fileName = isRecord(save.meta) ? save.meta.name : undefined;
   const name = typeof fileName === 'string' && fileName !== '' ? fileName : IMPORTED_NAME;
   const meta = appendSlot(s, name, save.answers, save.doc, save.mode);

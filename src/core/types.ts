@@ -13,9 +13,13 @@ export interface Answer {
 
 export type AnswerKind = 'choice' | 'own' | 'none';
 
-// Trimming as the page means it: white space at both ends, no-break and ideographic blanks included.
-const TRIM = /^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g;
-export const trimText = (s: string): string => s.replace(TRIM, '');
+/**
+ * The page's one trim, used wherever a text counts as empty or is stored without its blanks:
+ * white space at both ends, every line break, the no-break and the ideographic space (U+3000)
+ * included. That is exactly what `String.prototype.trim` removes; the name keeps the rule in
+ * one place, so that no caller wonders whether its trim is the page's.
+ */
+export const trimText = (s: string): string => s.trim();
 
 // Reads the record alone, never the bank: any option number, even one that names no option, is a choice.
 export function kindOf(a: Answer): AnswerKind {

@@ -1,6 +1,20 @@
 // The restart confirmation. Always part of the page (hidden unless `on`), so it sits
 // above every screen and the drawer, and its "重新开始" is the page's first primary button.
+import { trimText } from '../core/types';
+import type { PersonaDoc } from '../core/types';
+
 export const RESTART_DEFAULT_NAME = '新的人格档案';
+export const COPY_FALLBACK_NAME = '刚才那一份';
+/** Shown in the dialog when nothing could be stored; nothing was cleared. */
+export const RESTART_FAILED_NOTE = '这台电脑存不下了 —— 现在这份还在，没有重新开始';
+
+/** The name of the slot that keeps the present data at a restart. */
+export function copyName(typed: string, doc: PersonaDoc | null): string {
+  const t = trimText(typed);
+  if (t) return t;
+  if (doc && typeof doc.name === 'string' && trimText(doc.name)) return doc.name;
+  return COPY_FALLBACK_NAME;
+}
 
 export interface RestartDialogProps {
   open: boolean;

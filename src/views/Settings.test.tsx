@@ -567,7 +567,7 @@ describe('the save-slot panel', () => {
     ]);
   });
 
-  it('a switch to a slot that went away, or one the store cannot write, tells the shell nothing', async () => {
+  it('a switch to a slot that went away tells the shell nothing', async () => {
     seedSlots('a', [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }]);
     open();
     await settle();
@@ -575,13 +575,53 @@ describe('the save-slot panel', () => {
     await click(inRow('二', '读取'));
     expect(docHint()).toBe('切不过去 —— 这一份不在了');
     expect(events.map((e) => e.name)).toEqual(['flush']);
-    seedSlots('a', [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }]);
-    await click(button('档 案'));
+  });
+
+  const TWO = [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }];
+  it.each<[string, typeof TWO, () => unknown, string]>([
+    ['a switch', TWO, () => click(inRow('二', '读取')), '没切过去 —— 这台电脑存不下了'],
+    [
+      'a rename',
+      TWO.slice(0, 1),
+      async () => {
+        await click(inRow('一', '改名'));
+        fireEvent.change(q('.saveedit') as HTMLInputElement, { target: { value: '新名' } });
+        await click(button('好'));
+      },
+      '没改成 —— 这台电脑存不下了',
+    ],
+    [
+      'a delete',
+      TWO,
+      async () => {
+        await click(inRow('一', '删'));
+        await click(inRow('一', '真的删'));
+      },
+      '没删成 —— 这台电脑存不下了',
+    ],
+    [
+      'a creation',
+      TWO.slice(0, 1),
+      async () => {
+        await click(button('新建一个存档'));
+        await click(button('建'));
+      },
+      '没建成 —— 这台电脑存不下了',
+    ],
+  ])('%s the store cannot write claims nothing: its sentence, the flush and no switch, the slots as they were', async (_what, slots, run, line) => {
+    seedSlots('a', slots);
+    open();
+    await settle();
+    const before = mem.map.get(KEY_SAVES);
+    const names = rows().map((r) => r.querySelector('b')?.textContent);
     mem.refuseWrites = true;
-    await click(inRow('二', '读取'));
-    expect(docHint()).toBe('没切过去 —— 这台电脑存不下了');
-    expect(events.map((e) => e.name)).toEqual(['flush', 'flush']);
+    await run();
+    expect(docHint()).toBe(line);
+    expect(events.map((e) => e.name)).toEqual(['flush']);
+    expect(mem.map.get(KEY_SAVES)).toBe(before);
     expect(currentId()).toBe('a');
+    expect(rows().map((r) => r.querySelector('b')?.textContent)).toEqual(names);
+    expect(document.body.textContent).not.toMatch(/改好了|删掉了/);
   });
 
   it('renames in place: Enter commits, Escape cancels, blanks keep the name', async () => {
@@ -626,18 +666,6 @@ describe('the save-slot panel', () => {
     expect(s.list[0].doc.name).toBe('新名');
   });
 
-  it('a rename the store cannot write claims nothing', async () => {
-    seedSlots('a', [{ id: 'a', name: '一', d: 1 }]);
-    open();
-    await settle();
-    mem.refuseWrites = true;
-    await click(inRow('一', '改名'));
-    fireEvent.change(q('.saveedit') as HTMLInputElement, { target: { value: '新名' } });
-    await click(button('好'));
-    expect(docHint()).toBe('没改成 —— 这台电脑存不下了');
-    expect(rowOf('一')).toBeTruthy();
-  });
-
   it('deletes on the second click; arming another entry moves the arming', async () => {
     seedSlots('a', [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }, { id: 'c', name: '三', d: 3 }]);
     open();
@@ -675,19 +703,6 @@ describe('the save-slot panel', () => {
     expect(panel('doc').textContent).toContain('还没有存档');
   });
 
-  it('a delete the store cannot write claims nothing and sends no switch', async () => {
-    seedSlots('a', [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }]);
-    open();
-    await settle();
-    mem.refuseWrites = true;
-    await click(inRow('一', '删'));
-    await click(inRow('一', '真的删'));
-    expect(docHint()).toBe('没删成 —— 这台电脑存不下了');
-    expect(events.map((e) => e.name)).toEqual(['flush']);
-    expect(rows()).toHaveLength(2);
-    expect(document.body.textContent).not.toContain('删掉了');
-  });
-
   it('creates a slot: flush, the new slot current, then the switch', async () => {
     seedSlots('a', [{ id: 'a', name: '一', d: 1 }]);
     open();
@@ -706,17 +721,6 @@ describe('the save-slot panel', () => {
       { name: 'flush', current: 'a' },
       { name: 'switched', current: made?.id ?? 'x' },
     ]);
-  });
-
-  it('a creation the store cannot write sends no switch', async () => {
-    seedSlots('a', [{ id: 'a', name: '一', d: 1 }]);
-    open();
-    await settle();
-    mem.refuseWrites = true;
-    await click(button('新建一个存档'));
-    await click(button('建'));
-    expect(docHint()).toBe('没建成 —— 这台电脑存不下了');
-    expect(events.map((e) => e.name)).toEqual(['flush']);
   });
 
   it('opening a rename closes the new-slot entry and the other way round', async () => {
@@ -819,6 +823,17 @@ describe('the save-slot panel', () => {
     expect(docHint()).toBe(line);
     await tick(1);
     expect(docHint()).not.toBe(line);
+  });
+
+  it('a file over 512 KiB is refused without being read, and nothing is stored', async () => {
+    open();
+    await settle();
+    const read = vi.spyOn(FileReader.prototype, 'readAsText');
+    const input = await importFile(new File([' '.repeat(512 * 1024 + 1)], 'big.json'));
+    expect(docHint()).toBe('没导入 —— 这个文件太大了，不像是 Sorvel 的存档');
+    expect(read).not.toHaveBeenCalled();
+    expect(listSaves()).toEqual([]);
+    expect(input.value).toBe('');
   });
 
   it('a file that cannot be read says so and is logged under "[saves]"', async () => {

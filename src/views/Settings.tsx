@@ -10,6 +10,7 @@ import type { AvatarWho } from '../core/keys';
 import { readShowProgress, readStay, writeShowProgress, writeStay } from '../core/prefs';
 import { STAYS, stayFigure, usageFrom, usageLine, ZOOMS, zoomChosen, zoomFrom, zoomPercent } from '../core/settings';
 import type { UsageFigures } from '../core/settings';
+import { trimText } from '../core/types';
 import type { Answer, Mode, PersonaDoc } from '../core/types';
 import { isComposing } from './ime';
 import { Avatars, readStoredAvatar, type AvatarPair } from './settings/Avatars';
@@ -134,7 +135,7 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
   };
 
   const saveKey = async () => {
-    const key = keyIn.trim();
+    const key = trimText(keyIn);
     if (!key) return;
     const b = bridge();
     let stored = false;
@@ -283,7 +284,7 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
                       if (e.key === 'Enter' && !isComposing(e)) void saveKey();
                     }}
                   />
-                  <button type="button" className="dbtn" disabled={!keyIn.trim() || !bridged} onClick={() => void saveKey()}>
+                  <button type="button" className="dbtn" disabled={!trimText(keyIn) || !bridged} onClick={() => void saveKey()}>
                     保存
                   </button>
                 </div>

@@ -4,8 +4,9 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
-import { createSave, currentId, deleteSave, exportSave, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
+import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
 import { exportFileName } from '../../core/settings';
+import { trimText } from '../../core/types';
 import { isComposing } from '../ime';
 import { openChooser, useMessageLine } from './life';
 
@@ -85,7 +86,7 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
   const commitRename = () => {
     const id = editId;
     if (id === null) return;
-    const name = editName.trim();
+    const name = trimText(editName);
     cancelEdit();
     if (!name) {
       msg.flash(NAME_KEPT, MSG_MS);
@@ -129,7 +130,7 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
     setEditName('');
   };
   const commitNew = () => {
-    const name = editName.trim() || NEW_SLOT;
+    const name = trimText(editName) || NEW_SLOT;
     sendFlush();
     const meta = createSave(name, [], null, null);
     cancelNew();
@@ -168,6 +169,11 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
       // Emptied, so choosing the same file again starts another import.
       input.value = '';
     };
+    // Refused before reading: a file this large is no save, and reading it costs the page.
+    if (file.size > IMPORT_MAX_BYTES) {
+      msg.flash(IMPORT_TOO_LARGE, REFUSED_MS);
+      return done();
+    }
     const unreadable = (err: unknown) => {
       console.error('[saves]', err);
       if (alive.current) msg.flash(IMPORT_UNREADABLE_FILE, REFUSED_MS);

@@ -1,37 +1,19 @@
 // The settings screen hosted by the shell: what the shell does when the screen changes
 // the current slot, and when it closes after a rename.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import App from '../../App';
 import { KEY_DOC, KEY_SAVES } from '../../core/keys';
 import { createSave, currentSave } from '../../core/saves';
-import { MemoryStorage, useStorage } from '../../core/storage';
+import { MemoryStorage } from '../../core/storage';
 import type { Answer, PersonaDoc } from '../../core/types';
+import { button, click, setUpPage, tick, viaDrawer as go } from '../../pageTestKit';
 
 const ans = (itemId: string): Answer => ({ itemId, choiceIndex: 1, freeText: '', at: '2026-01-01T00:00:00.000Z' });
 const doc = (name: string): PersonaDoc => ({ who: 'w', howHeActs: 'h', whatHeValues: 'v', triggers: 't', distances: 'd', tradeoffs: 'o', story: 's', voice: '', version: 2, submittedAt: null, name });
 
 let mem: MemoryStorage;
-const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-const click = (el: Element) => act(() => void fireEvent.click(el));
-const railButton = (label: string) => [...document.querySelectorAll('.rail button')].find((b) => b.textContent === label) as HTMLElement;
-const button = (label: string) => screen.getAllByRole('button').find((b) => b.textContent === label) as HTMLElement;
-const go = (label: string) => {
-  click(screen.getByText('目录'));
-  click(railButton(label));
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  mem = new MemoryStorage();
-  useStorage(mem);
-  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-});
-afterEach(() => {
-  cleanup();
-  useStorage(null);
-  vi.useRealTimers();
-});
+setUpPage(() => (mem = new MemoryStorage()));
 
 describe('the settings screen in the shell', () => {
   it('after renaming the current slot, the shell keeps the new name once the screen closes', async () => {
