@@ -1,11 +1,9 @@
 // The host's start-up, in this order: trail, engine switches, crash hooks, data
 // folder, bridge services, menu, wait for the shell, light theme, window. main.ts
 // runs it for the process; tests and probes run it with their own shell and exits.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createBridge, type Bridge } from './bridge';
 import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
-import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, PROGRAM_DIR, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
 import { createServices as realServices, type HostServices, type ServiceContext } from './services';
 import { createChromiumShell } from './shell/chromium';
 import type { Shell, ShellWindow } from './shell/types';
@@ -51,15 +49,6 @@ export interface Host {
   quit(code?: number): Promise<void>;
 }
 
-function programVersion(): string {
-  try {
-    const v = (JSON.parse(readFileSync(join(PROGRAM_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version;
-    return typeof v === 'string' ? v : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
-
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -78,7 +67,7 @@ export function startHost(opts: HostOptions = {}): Host {
   const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
   const exit = opts.exit ?? ((code: number) => process.exit(code));
   const timers = opts.timers ?? realTimers;
-  const shell = opts.shell ?? createChromiumShell({ env, version: programVersion(), downloads: true });
+  const shell = opts.shell ?? createChromiumShell({ env, downloads: true });
   const windowReady = deferred<ShellWindow>();
   const shownReady = deferred<ShellWindow>();
 
