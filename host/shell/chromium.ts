@@ -169,6 +169,7 @@ class ChromiumShell implements Shell, WindowHost {
       await s.detach().catch(() => undefined);
     }
     this.watchTargets();
+    await this.sealRequests();
     if (this.o.downloads) {
       const dir = downloadsDir(this.env);
       mkdirSync(dir, { recursive: true });
@@ -187,8 +188,9 @@ class ChromiumShell implements Shell, WindowHost {
       const t = e.targetInfo;
       if (t.type !== 'page' || t.targetId === this.launchTarget || this.wins.some((w) => w.targetId === t.targetId)) return;
       if (this.creating > 0) return;
-      // A stray window (window.open, Ctrl+N, a browser page) would have network
-      // access without our interception and policy: closed at once.
+      // A stray window (window.open, Ctrl+N, a browser page) has none of our
+      // windows' policy: sealRequests lets none of its requests through, and it is
+      // closed at once.
       this.strays += 1;
       void this.browserSend('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
     });
@@ -198,6 +200,27 @@ class ChromiumShell implements Shell, WindowHost {
       if (w && !w.destroyed) for (const fn of this.goneFns) fn(w, renderGoneRecord(e.status, e.errorCode));
     });
     void b.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+  }
+
+  /**
+   * Every request of every target passes here too, after the window's own
+   * interception. Only the frames of our windows may go on, under their window's
+   * policy; any other target (a stray window in the moment before it is closed,
+   * a page that the browser opened itself) gets no request through at all.
+   */
+  private async sealRequests(): Promise<void> {
+    const b = this.browser as CDPSession;
+    b.on('Fetch.requestPaused', (e) => {
+      const w = e.frameId ? this.wins.find((x) => !x.destroyed && x.ownsFrame(e.frameId)) : undefined;
+      if (w) void w.answerPaused(b, e);
+      else void b.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    });
+    await b.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: 'http://*', requestStage: 'Request' },
+        { urlPattern: 'https://*', requestStage: 'Request' },
+      ],
+    });
   }
 
   private targetGone(targetId: string): void {
@@ -362,6 +385,8 @@ export interface ChromiumTestHooks {
   pageRendererPids(): Promise<number[]>;
   /** How many stray windows were closed. */
   strays(): number;
+  /** How many page targets the browser has now (the app's page included). */
+  pageTargets(): Promise<number>;
 }
 
 export function chromiumTestHooks(shell: Shell): ChromiumTestHooks | null {
@@ -370,5 +395,7 @@ export function chromiumTestHooks(shell: Shell): ChromiumTestHooks | null {
     crashRenderer: (w) => (w as ChromiumWindow).crashRenderer(),
     pageRendererPids: () => shell.pageRendererPids(),
     strays: () => shell.strays,
+    pageTargets: async () =>
+      (await shell.browserSend('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length,
   };
 }

@@ -10,6 +10,7 @@ import type { Rect, ShellWindow, WindowOptions } from './types';
 type Fn<A extends unknown[] = []> = (...a: A) => void;
 
 const CLOSE_TIMEOUT_MS = 5_000;
+const readServed = (file: string) => readFile(file).catch(() => null);
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -56,6 +57,8 @@ export class ChromiumWindow implements ShellWindow {
   private session!: CDPSession;
   private bridge!: CdpBridge;
   private mainFrameId = '';
+  /** Every frame of the page, the main one included: whose requests this window's policy decides. */
+  private readonly frames = new Set<string>();
   /** Set once the app's page is being navigated to: only its load counts as ready. */
   private navigated = false;
   private loaderId = '';
@@ -80,6 +83,8 @@ export class ChromiumWindow implements ShellWindow {
     const ctx = this.shell.context();
     const s = (this.session = await ctx.newCDPSession(this.page));
     this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    // A page's main frame carries its target's id.
+    this.frames.add(this.targetId);
     // (bounds need the window id first; everything after is pipelined)
     this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
     // Created hidden: a real window needs a place first; then it waits minimised
@@ -89,7 +94,13 @@ export class ChromiumWindow implements ShellWindow {
 
     this.bridge = new CdpBridge(s, () => this.mainFrameId, () => this.destroyed);
     s.on('Page.frameNavigated', (e) => {
+      this.frames.add(e.frame.id);
       if (!e.frame.parentId) this.mainFrameId = e.frame.id;
+    });
+    s.on('Page.frameAttached', (e) => void this.frames.add(e.frameId));
+    // A frame swapped into another process is still ours.
+    s.on('Page.frameDetached', (e) => {
+      if (e.reason === 'remove') this.frames.delete(e.frameId);
     });
     s.on('Page.frameStartedLoading', (e) => {
       if (e.frameId === this.mainFrameId) this.loading = true;
@@ -139,22 +150,32 @@ export class ChromiumWindow implements ShellWindow {
   /** Every request of the page is paused and answered as serve.ts decides. */
   private async intercept(): Promise<void> {
     const s = this.session;
-    const o = this.opts;
-    const read = (file: string) => readFile(file).catch(() => null);
-    s.on('Fetch.requestPaused', (e) => {
-      void (async () => {
-        const a = await answerRequest(e.request.url, o, read);
-        if (a.kind === 'continue') return s.send('Fetch.continueRequest', { requestId: e.requestId });
-        if (a.kind === 'fail') return s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
-        return s.send('Fetch.fulfillRequest', {
+    s.on('Fetch.requestPaused', (e) => void this.answerPaused(s, e));
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  /** Whether a frame belongs to this window's page. */
+  ownsFrame(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  /** Answers one paused request, on the session (the page's or the browser's) that paused it. */
+  async answerPaused(s: CDPSession, e: { requestId: string; request: { url: string } }): Promise<void> {
+    try {
+      const a = await answerRequest(e.request.url, this.opts, readServed);
+      if (a.kind === 'continue') await s.send('Fetch.continueRequest', { requestId: e.requestId });
+      else if (a.kind === 'fail') await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      else {
+        await s.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: a.status,
           ...(a.headers.length > 0 ? { responseHeaders: a.headers } : {}),
           body: a.body.toString('base64'),
         });
-      })().catch(() => undefined);
-    });
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+      }
+    } catch {
+      /* the request or its page is gone */
+    }
   }
 
   post(text: string, accept: (origin: string) => boolean): void {
