@@ -1,9 +1,12 @@
 // The host's start-up, in this order: trail, engine switches, crash hooks, data
-// folder, bridge services, menu, wait for the shell, light theme, window. main.ts
-// runs it for the process; tests and probes run it with their own shell and exits.
+// folder (with the page-storage journal in it), bridge services, menu, wait for the
+// shell, light theme, window (created hidden; the page storage restored from the
+// journal, then the page loaded). main.ts runs it for the process; tests and probes
+// run it with their own shell and exits.
 import { createBridge, type Bridge } from './bridge';
 import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
 import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { createPageJournal, type PageJournal } from './pageJournal';
 import { createServices as realServices, type HostServices, type ServiceContext } from './services';
 import { createChromiumShell } from './shell/chromium';
 import type { Shell, ShellWindow } from './shell/types';
@@ -39,6 +42,8 @@ export interface Host {
   readonly crash: CrashPolicy;
   readonly zoom: Zoom;
   readonly bridge: Bridge;
+  /** The page-storage journal (it follows nothing under --dev). */
+  readonly journal: PageJournal;
   /** Messages the bridge did not answer, with the reason. */
   readonly refused: string[];
   /** Resolves with the window once it is created. */
@@ -100,6 +105,15 @@ export function startHost(opts: HostOptions = {}): Host {
   ensureDataDir(dir);
   shell.setDataPath(dir);
   trail.boot('AFTER_dataFolder');
+  // The journal of the page's storage in it: restored before the page is loaded,
+  // written within a second of each change the page makes.
+  const journal = createPageJournal({
+    dataDir: dir,
+    origin: dev ? DEV_ORIGIN : APP_ORIGIN,
+    appOrigin: APP_ORIGIN,
+    log: (step) => trail.boot(step),
+    timers,
+  });
 
   // 6. The bridge's services.
   let quitting: Promise<void> | null = null;
@@ -139,6 +153,7 @@ export function startHost(opts: HostOptions = {}): Host {
       serve: dev ? undefined : { origin: APP_ORIGIN, root: opts.distDir ?? DIST_DIR },
       allowOrigins: dev ? [DEV_ORIGIN] : [],
       bridge: bridge.transport,
+      storage: journal.watch ?? undefined,
       icon: ICON_FILE,
       timers,
       shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
@@ -183,6 +198,7 @@ export function startHost(opts: HostOptions = {}): Host {
     if (quitting) return;
     crashLog.logCrash('BROWSER_GONE', JSON.stringify(e));
     crash.stop();
+    journal.close();
     services.dispose?.();
     quitting = Promise.resolve();
     exit(1);
@@ -198,6 +214,7 @@ export function startHost(opts: HostOptions = {}): Host {
     crash,
     zoom,
     bridge,
+    journal,
     refused,
     window: windowReady.promise,
     shown: shownReady.promise,
@@ -215,6 +232,8 @@ export function startHost(opts: HostOptions = {}): Host {
           } catch {
             /* the shell may be gone already */
           }
+          // After the page was closed: what its unload handlers stored is in too.
+          journal.close();
           exit(code);
         })();
       }

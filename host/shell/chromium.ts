@@ -387,6 +387,8 @@ export interface ChromiumTestHooks {
   strays(): number;
   /** How many page targets the browser has now (the app's page included). */
   pageTargets(): Promise<number>;
+  /** The browser process's id, for tests that kill it. */
+  browserPid(): Promise<number>;
 }
 
 export function chromiumTestHooks(shell: Shell): ChromiumTestHooks | null {
@@ -397,5 +399,11 @@ export function chromiumTestHooks(shell: Shell): ChromiumTestHooks | null {
     strays: () => shell.strays,
     pageTargets: async () =>
       (await shell.browserSend('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length,
+    browserPid: async () => {
+      const list = (await shell.browserSend('SystemInfo.getProcessInfo')).processInfo;
+      const b = list.find((p) => p.type === 'browser');
+      if (!b) throw new Error('no browser process');
+      return b.id;
+    },
   };
 }

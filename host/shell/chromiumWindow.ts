@@ -4,13 +4,25 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CdpBridge } from './cdpBridge';
+import { BLANK_PAGE, followStorage, storageAccess } from './cdpStorage';
 import { answerRequest } from './serve';
-import type { Rect, ShellWindow, WindowOptions } from './types';
+import type { PageStorageAccess, PageStorageWatch, Rect, ShellWindow, WindowOptions } from './types';
 
 type Fn<A extends unknown[] = []> = (...a: A) => void;
 
 const CLOSE_TIMEOUT_MS = 5_000;
+/** How long the page storage may be prepared before the page is loaded all the same. */
+const STORAGE_PREP_TIMEOUT_MS = 15_000;
+/** How long leaving the page at close may take before the window is closed all the same. */
+const LEAVE_TIMEOUT_MS = 3_000;
 const readServed = (file: string) => readFile(file).catch(() => null);
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -61,6 +73,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly frames = new Set<string>();
   /** Set once the app's page is being navigated to: only its load counts as ready. */
   private navigated = false;
+  /** While the page storage is prepared, the origin's documents are answered blank. */
+  private preparing = false;
   private loaderId = '';
   /** The maximised place settling after show(); getBounds waits for it. */
   private settling: Promise<void> | null = null;
@@ -121,6 +135,7 @@ export class ChromiumWindow implements ShellWindow {
 
     // Sent together: the session handles them in order, and nothing waits a round trip.
     const frameTree = s.send('Page.getFrameTree');
+    const storage = o.storage && o.serve && o.storage.origin === o.serve.origin ? o.storage : null;
     await Promise.all([
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -131,10 +146,57 @@ export class ChromiumWindow implements ShellWindow {
       this.intercept(),
       o.bridge ? this.bridge.install(o.bridge) : undefined,
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }),
+      storage ? followStorage(s, storage) : undefined,
     ]);
+    if (storage) await this.prepareStorage(storage);
     this.navigated = true;
     const nav = await s.send('Page.navigate', { url: o.url });
     this.loaderId = nav.loaderId ?? '';
+  }
+
+  /**
+   * Gives the watch a turn with the page storage in a blank document at its origin:
+   * before the page's first load, and after the page was left at close. Whatever
+   * fails here, the watch has heard of it, and the window goes on all the same.
+   */
+  private async withBlankPage(watch: PageStorageWatch, limitMs: number, turn: (a: PageStorageAccess) => Promise<void>): Promise<void> {
+    const s = this.session;
+    let open = true;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    this.preparing = true;
+    try {
+      const loaded = new Promise<void>((resolve) => {
+        const on = () => {
+          s.off('Page.loadEventFired', on);
+          resolve();
+        };
+        s.on('Page.loadEventFired', on);
+      });
+      const run = (async () => {
+        await s.send('Page.navigate', { url: `${watch.origin}/` });
+        await loaded;
+        await turn(storageAccess(s, watch, () => open));
+      })();
+      await Promise.race([run.catch(() => undefined), limit]);
+    } finally {
+      open = false;
+      this.preparing = false;
+      clearTimeout(timer);
+    }
+  }
+
+  private prepareStorage(watch: PageStorageWatch): Promise<void> {
+    return this.withBlankPage(watch, STORAGE_PREP_TIMEOUT_MS, (a) => watch.beforeLoad(a));
+  }
+
+  /**
+   * Leaves the page for a blank one at its origin before the window closes: the
+   * page's unload handlers run (a pending autosave is written), and the watch then
+   * reads what they stored, which the storage events of a closing page may not tell.
+   */
+  private leavePage(watch: PageStorageWatch): Promise<void> {
+    return this.withBlankPage(watch, LEAVE_TIMEOUT_MS, (a) => watch.afterUnload?.(a) ?? Promise.resolve());
   }
 
   private fireReady(): void {
@@ -162,6 +224,15 @@ export class ChromiumWindow implements ShellWindow {
   /** Answers one paused request, on the session (the page's or the browser's) that paused it. */
   async answerPaused(s: CDPSession, e: { requestId: string; request: { url: string } }): Promise<void> {
     try {
+      if (this.preparing && originOf(e.request.url) === this.opts.storage?.origin) {
+        await s.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: Buffer.from(BLANK_PAGE).toString('base64'),
+        });
+        return;
+      }
       const a = await answerRequest(e.request.url, this.opts, readServed);
       if (a.kind === 'continue') await s.send('Fetch.continueRequest', { requestId: e.requestId });
       else if (a.kind === 'fail') await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
@@ -361,6 +432,8 @@ export class ChromiumWindow implements ShellWindow {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
+    const storage = this.opts.storage;
+    if (storage?.afterUnload && this.opts.serve?.origin === storage.origin) await this.leavePage(storage);
     const gone = new Promise<void>((resolve) => {
       this.closedFns.push(resolve);
       setTimeout(resolve, CLOSE_TIMEOUT_MS).unref();
