@@ -76,21 +76,21 @@ export function startHost(opts: HostOptions = {}): Host {
   const windowReady = deferred<ShellWindow>();
   const shownReady = deferred<ShellWindow>();
 
-  // 1. The trail of this start only.
+  // The trail of this start only.
   const trail = createTrail(dir);
   trail.reset();
   trail.boot(`TOP · packaged=${shell.isPackaged}`);
 
-  // 2. No graphics acceleration (the crashes began in the graphics process), and
-  //    none of the engine's own error dialogs, crash reporter or crash collector:
-  //    the crash log below records every crash all the same.
+  // No graphics acceleration (the crashes began in the graphics process), and
+  // none of the engine's own error dialogs, crash reporter or crash collector:
+  // the crash log below records every crash all the same.
   shell.disableHardwareAcceleration();
   shell.appendSwitch('noerrdialogs');
   shell.appendSwitch('disable-crash-reporter');
   shell.appendSwitch('disable-breakpad');
   trail.boot('AFTER_switches');
 
-  // 3. Crash hooks; the reset timer runs from here.
+  // Crash hooks; the reset timer runs from here.
   const crashLog = createCrashLog(dir);
   const crash = createCrashPolicy({ log: (k, d) => crashLog.logCrash(k, d), timers });
   shell.onRenderGone((w, record) => crash.onRenderGone({ exists: () => !w.isDestroyed(), reload: () => w.reload() }, record));
@@ -98,10 +98,10 @@ export function startHost(opts: HostOptions = {}): Host {
   const proc = opts.process === undefined ? process : opts.process;
   proc?.on('uncaughtException', (e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
 
-  // 4.
+  // Whether the page comes from the development server.
   const dev = argv.includes('--dev');
 
-  // 5. The data folder, where the web view's own storage lies too.
+  // The data folder, where the web view's own storage lies too.
   ensureDataDir(dir);
   shell.setDataPath(dir);
   trail.boot('AFTER_dataFolder');
@@ -115,7 +115,7 @@ export function startHost(opts: HostOptions = {}): Host {
     timers,
   });
 
-  // 6. The bridge's services.
+  // The bridge's services.
   let quitting: Promise<void> | null = null;
   let bridge!: Bridge;
   const ctx: ServiceContext = {
@@ -137,10 +137,10 @@ export function startHost(opts: HostOptions = {}): Host {
     },
   });
 
-  // 7.
+  // Whether the window captures itself and quits.
   const shot = argv.includes('--shot');
 
-  // 8.
+  // No application menu.
   shell.removeMenu();
 
   let updaterStarted = false;
@@ -170,7 +170,8 @@ export function startHost(opts: HostOptions = {}): Host {
       onShown: (w) => shownReady.resolve(w),
     });
 
-  // 9–10.
+  // Wait for the shell; once it is ready, the light theme, then the window, and again
+  // on activation when no window is left.
   trail.boot('BEFORE_ready');
   shell.onReady(() => {
     void (async () => {
@@ -192,7 +193,7 @@ export function startHost(opts: HostOptions = {}): Host {
     });
   });
 
-  // 11. The last window closed ends the host (there is no macOS here to stay running on).
+  // The last window closed ends the host (there is no macOS here to stay running on).
   shell.onAllWindowsClosed(() => void host.quit());
   shell.onExit((e) => {
     if (quitting) return;
