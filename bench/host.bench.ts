@@ -1,12 +1,17 @@
 // The host's cold start (launch to window shown, fresh data folder) beside a plain
-// launch of the same chromium to a blank page, measured in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
+// launch of the same chromium to a blank page, measured in the same run; and how many
+// autosaved answers a SIGKILL of the browser process loses.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDisplay } from '../e2e/global-setup';
 import { startHost } from '../host/app';
+import { killTrial } from '../host/intHost';
+import { DIST_DIR, PROGRAM_DIR } from '../host/paths';
 import { findChromium } from '../host/shell/chromium';
+import { tempHome } from '../host/testEnv';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -61,7 +66,28 @@ export default async function run(): Promise<void> {
     console.log(`  host cold start, launch to window shown  median ${h.toFixed(0)} ms  (runs: ${host.map((x) => x.toFixed(0)).join(', ')})`);
     console.log(`  plain chromium launch to a blank page     median ${p.toFixed(0)} ms  (runs: ${plain.map((x) => x.toFixed(0)).join(', ')})`);
     console.log(`  ratio host / plain                        ${(h / p).toFixed(2)}×  (target: within 1.5×)`);
+    await killFigure();
   } finally {
     stop();
   }
+}
+
+const KILL_TRIALS = 10;
+const KILL_ANSWERS = 4;
+
+/** Answers given, the browser SIGKILLed 1.2 s after the last autosave, a new start: how many answers are gone. */
+async function killFigure(): Promise<void> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROGRAM_DIR, stdio: 'inherit' });
+  const lost: number[] = [];
+  for (let i = 0; i < KILL_TRIALS; i++) {
+    const home = tempHome('sorvel-bench-kill-');
+    try {
+      const t = await killTrial(home, KILL_ANSWERS, 1200);
+      lost.push(t.before.filter((id) => !t.after.includes(id)).length);
+    } finally {
+      home.cleanup();
+    }
+  }
+  const total = lost.reduce((a, b) => a + b, 0);
+  console.log(`  answers lost per browser kill (${KILL_ANSWERS} answers, kill 1.2 s after the last autosave)  ${lost.join(', ')}  (total ${total} of ${KILL_TRIALS * KILL_ANSWERS}; target: 0)`);
 }

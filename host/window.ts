@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Timers } from './crashReload';
 import { realTimers } from './crashReload';
 import { ensureDataDir } from './paths';
-import type { BridgeTransport, Rect, Shell, ShellWindow } from './shell/types';
+import type { BridgeTransport, PageStorageWatch, Rect, Shell, ShellWindow } from './shell/types';
 
 export const SCALE_MIN = 0.8;
 export const SCALE_MAX = 1.2;
@@ -134,6 +134,7 @@ export interface AppWindowOptions {
   serve?: { origin: string; root: string };
   allowOrigins?: string[];
   bridge?: BridgeTransport;
+  storage?: PageStorageWatch;
   icon?: string;
   shot?: ShotOptions | null;
   timers?: Timers;
@@ -157,6 +158,7 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
     serve: o.serve,
     allowOrigins: o.allowOrigins,
     bridge: o.bridge,
+    storage: o.storage,
   });
 
   w.onceReadyToShow(() => {
