@@ -117,7 +117,6 @@ export function startHost(opts: HostOptions = {}): Host {
 
   // The bridge's services.
   let quitting: Promise<void> | null = null;
-  let bridge!: Bridge;
   const ctx: ServiceContext = {
     dataDir: dir,
     openFile: (o) => shell.openFile(o),
@@ -128,7 +127,7 @@ export function startHost(opts: HostOptions = {}): Host {
   const services = (opts.createServices ?? realServices)(ctx);
   const zoom = createZoom(shell, dir);
   const refused: string[] = [];
-  bridge = createBridge({
+  const bridge = createBridge({
     services,
     zoom,
     origins: dev ? [APP_ORIGIN, DEV_ORIGIN] : [APP_ORIGIN],

@@ -259,7 +259,7 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
   }
 
   async function clearDownloads(keep: string | null): Promise<void> {
-    let names: string[] = [];
+    let names: string[];
     try {
       names = await fsp.readdir(opts.downloadDir);
     } catch {
@@ -377,7 +377,7 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
     } catch (e) {
       const msg = e instanceof UpdateError ? e.message : '检查更新失败';
       emit('error', msg);
-      throw new Error(msg);
+      throw new Error(msg, { cause: e });
     }
   }
 

@@ -164,11 +164,10 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
   w.onceReadyToShow(() => {
     void (async () => {
       // A step the shell fails at must not leave the window hidden for good.
-      let factor = 1;
-      let fit = 1;
+      let factor: number;
       try {
         await w.maximize();
-        fit = fitFactor(work, await w.getBounds());
+        const fit = fitFactor(work, await w.getBounds());
         factor = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit));
         // Zoomed before it is shown, so the window is never seen at another size first.
         await w.setZoom(factor);

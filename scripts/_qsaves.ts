@@ -2,7 +2,7 @@
 // most answers and the current one, without writing anything.
 //
 //   npx tsx scripts/_qsaves.ts        (log: 查存档.txt)
-import { KEY_ANSWERS, KEY_DOC, KEY_SAVES } from '../src/core/keys.ts';
+import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
 import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
 import { guarded } from './store-scripts.ts';
 import { runIfMain } from './tool-io.ts';

@@ -14,7 +14,7 @@ const HOSTILE = [
   'sep\u2028para\u2029end',
   'nul\u0000bell\u0007esc\u001bdel\u007fnel\u0085',
   'tab\there',
-  '${injected} `tick` */ /* <\/script>',
+  '${injected} `tick` */ /* </script>',
   'lone \ud800 surrogate',
   '"双引号" 与 他/她 —— 中文',
   '',

@@ -41,7 +41,7 @@ function readSheet(root: string): SheetMap {
   try {
     data = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`读不了答案表 ${path} —— ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`读不了答案表 ${path} —— ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   if (!isObject(data)) throw new Error(`答案表 ${path} 不是一个对象`);
   const sheet: SheetMap = new Map();

@@ -93,7 +93,7 @@ export function readJson(path: string, label: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new Error(`${label} 不是有效的 JSON —— ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${label} 不是有效的 JSON —— ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
 }
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { main } from './verify.ts';
 import { pairsOf } from './check-lib.ts';
 import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';

@@ -256,7 +256,7 @@ export function Answer(props: AnswerProps) {
     return () => {
       live = false;
     };
-    // Only coming onto the recap asks; answers cannot change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only coming onto the recap asks; answers cannot change while it is shown
   }, [onRecap]);
 
   const prog = sectionProgress(mode, chapter, section, answers);

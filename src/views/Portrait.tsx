@@ -90,6 +90,7 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
   useEffect(() => {
     if (!enough || workingRef.current.submittedAt) return;
     submit(workingRef.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when a document may have become buildable; submit reads the latest through refs
   }, [enough, answers.length, submittedAt]);
 
   // Polish, once per key; an answer for an older key or a closed screen is dropped.
@@ -117,6 +118,7 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
     return () => {
       current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per key: the answers and mode are taken as they stand when the key changes
   }, [enough, hasSubmission, polishKey, submissions]);
 
   // Every box as tall as its content, so none scrolls inside.

@@ -437,7 +437,7 @@ describe('avatar pictures', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     shrinkMock.mockResolvedValue(PNG);
     let picked: unknown = 'data:text/html;base64,PHNjcmlwdD4=';
-    let answer: unknown = false;
+    const answer: unknown = false;
     stub({ pickImage: async () => picked, setAvatar: async () => answer });
     open();
     await settle();

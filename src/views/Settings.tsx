@@ -105,8 +105,8 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
         setUsage(r.ok ? usageFrom(r.value) : null);
       }
     })();
-    // Once per opening: the shell discards the screen when it closes.
-  }, []);
+    // Once per opening (`alive` is one object for the screen's life): the shell discards the screen when it closes.
+  }, [alive]);
 
   const pickHand = (key: string) => {
     setHand(key);

@@ -11,7 +11,7 @@ export async function shrink(dataUrl: string, size: number = AVATAR_SIZE): Promi
   const canvas = document.createElement('canvas');
   canvas.width = size;
   canvas.height = size;
-  let ctx: CanvasRenderingContext2D | null = null;
+  let ctx: CanvasRenderingContext2D | null;
   try {
     ctx = canvas.getContext('2d');
   } catch {
