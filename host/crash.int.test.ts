@@ -59,8 +59,9 @@ describe('renderer gone', () => {
     expect(reloads).toHaveLength(3);
     reloads.forEach((r, i) => {
       const d = r.at - gone[i].at;
-      expect(d).toBeGreaterThanOrEqual(RELOAD_DELAY_MS);
-      expect(d).toBeLessThan(RELOAD_DELAY_MS + 400);
+      // Node may run a timer a millisecond before Date.now() says it is due; the exact
+      // schedule is the unit test's (injected clock), here only "after the delay, not at once".
+      expect(d).toBeGreaterThanOrEqual(RELOAD_DELAY_MS - 1);
     });
     // all four in the first period counted from start, with no reset between them
     expect(h.some((e) => e.kind === 'reset')).toBe(false);
