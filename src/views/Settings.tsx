@@ -11,6 +11,7 @@ import { readShowProgress, readStay, writeShowProgress, writeStay } from '../cor
 import { STAYS, stayFigure, usageFrom, usageLine, ZOOMS, zoomChosen, zoomFrom, zoomPercent } from '../core/settings';
 import type { UsageFigures } from '../core/settings';
 import type { Answer, Mode, PersonaDoc } from '../core/types';
+import { loadHandFaces } from './handFaces';
 import { isComposing } from './ime';
 import { Avatars, readStoredAvatar, type AvatarPair } from './settings/Avatars';
 import { attempt, useAlive, useMessageLine } from './settings/life';
@@ -64,6 +65,9 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
   const bridged = bridge() !== null;
 
   const setSide = (who: AvatarWho, picture: string | null) => setAv((p) => ({ ...p, [who]: picture }));
+
+  // The screen shows every handwriting font in its own face.
+  useEffect(() => loadHandFaces(), []);
 
   // One request after another, each guarded on its own; an answer after closing is dropped.
   useEffect(() => {
