@@ -13,7 +13,7 @@ const AT = '2026-10-01T00:00:00.000Z';
 const SUBMITTED = '2026-10-02T00:00:00.000Z';
 
 /** An unbroken Latin run much wider than any column. */
-export const LONG_RUN = 'https://example.com/' + 'a-long-unbroken-address-'.repeat(8) + 'end.html';
+export const LONG_RUN = 'https://example.com/' + 'averylongunbrokenaddress'.repeat(8) + '.html';
 
 /** A stand-in bridge: a key is stored and every model request answers at once. */
 export const STUB = `(() => {
