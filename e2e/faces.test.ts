@@ -160,9 +160,9 @@ describe('the shipped faces, with no Chinese face on the system', () => {
             await page.waitForSelector('.stab.on >> text=' + tab);
           }
           await settleFonts(page);
-          const { runs, misses } = await systemDrawn(page, cdp);
-          expect(runs, tab).toBeGreaterThan(0);
-          expect(misses, tab).toEqual([]);
+          expect((await systemDrawn(page, cdp)).runs, tab).toBeGreaterThan(0);
+          // A face still on its way draws in the next family for a moment; a missing one never arrives.
+          await expect.poll(async () => (await systemDrawn(page, cdp)).misses, { message: tab, timeout: 15_000 }).toEqual([]);
         }
         expect(open.foreign).toEqual([]);
       } finally {
