@@ -3,12 +3,12 @@
 // configuration that lists one Latin font folder only, and the engine itself reports, text
 // run by text run, which fonts drew it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, type OpenPage } from './page-harness';
+import { DIST, launchChromium, type OpenPage } from './page-harness';
 import { openScreen, SCREENS, SEEDED, settleFonts, tap } from './screens-kit';
 
 const fcList = (pattern: string, env: NodeJS.ProcessEnv = process.env): string[] =>
@@ -174,6 +174,23 @@ describe('the shipped faces, with no Chinese face on the system', () => {
 
 describe('the four handwriting fonts beside the default', () => {
   const LATER = ['Long Cang', 'Zhi Mang Xing', 'Ma Shan Zheng', 'ZCOOL XiaoWei'];
+
+  it('the built stylesheets: WOFF2 only, the CJK print faces after an installed copy, the four later fonts apart', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const sheets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css'));
+    const start = sheets.filter((f) => html.includes('./assets/' + f));
+    expect(start.length).toBe(1);
+    const read = (f: string) => readFileSync(join(DIST, 'assets', f), 'utf8');
+    const faces = (css: string) => css.match(/@font-face\{[^}]*\}/g) ?? [];
+    const startFaces = faces(read(start[0]!));
+    const laterFaces = sheets.filter((f) => !start.includes(f)).flatMap((f) => faces(read(f)));
+    for (const f of [...startFaces, ...laterFaces]) expect(f).not.toMatch(/\.woff\)|format\(["']?woff["']?\)/);
+    const family = (f: string) => /font-family:\s*["']?([^;"']+)/.exec(f)?.[1] ?? '';
+    for (const f of startFaces.filter((x) => /^Noto S/.test(family(x)))) expect(f).toMatch(/src:\s*local\(/);
+    expect(new Set(startFaces.map(family))).toEqual(new Set(['Fraunces Variable', 'IBM Plex Mono', 'Courier Prime', 'Noto Serif SC', 'Noto Sans SC', 'LXGW WenKai Screen']));
+    expect(new Set(laterFaces.map(family))).toEqual(new Set(LATER));
+  });
+
   const declared = (page: Page) =>
     page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/^["']|["']$/g, '')))]);
 
