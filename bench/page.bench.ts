@@ -20,8 +20,16 @@ export default async function pageBench(): Promise<void> {
   const cssFiles = sized('.css');
   const gz = (bufs: Buffer[]) => bufs.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   const raw = (bufs: Buffer[]) => bufs.reduce((n, b) => n + b.length, 0);
+  // The start-up stylesheet is the one the page file links; any other is linked later by the page.
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const linked = new Set([...html.matchAll(/href="\.\/assets\/([^"]+\.css)"/g)].map((m) => m[1]));
+  const startCss = files.filter((f) => f.endsWith('.css') && linked.has(f)).map((f) => readFileSync(join(assets, f)));
+  const laterCss = files.filter((f) => f.endsWith('.css') && !linked.has(f)).map((f) => readFileSync(join(assets, f)));
+  const faceRules = (bufs: Buffer[]) => bufs.reduce((n, b) => n + (b.toString('utf8').match(/@font-face/g) ?? []).length, 0);
   console.log(`  script      ${kb(raw(js))} raw · ${kb(gz(js))} gzip (${js.length} file)`);
-  console.log(`  stylesheet  ${kb(raw(cssFiles))} raw · ${kb(gz(cssFiles))} gzip (${cssFiles.length} file)`);
+  console.log(`  start-up stylesheet  ${kb(raw(startCss))} raw · ${kb(gz(startCss))} gzip (${faceRules(startCss)} @font-face rules)`);
+  console.log(`  later stylesheets    ${kb(raw(laterCss))} raw · ${kb(gz(laterCss))} gzip (${laterCss.length} file, ${faceRules(laterCss)} @font-face rules)`);
+  console.log(`  script + start-up stylesheet  ${kb(gz(js) + gz(startCss))} gzip (${((gz(js) + gz(startCss)) / 1000).toFixed(1)} kB)`);
 
   const fontFiles = files.filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
   const fileBytes = fontFiles.reduce((n, f) => n + statSync(join(assets, f)).size, 0);

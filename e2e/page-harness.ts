@@ -41,24 +41,33 @@ export interface OpenOptions {
   /** Install the page clock and hold it still from before the first load on, at this time (ms since the epoch). */
   pausedAt?: number;
   path?: string;
+  /** A browser of the test's own (for instance one launched with another font configuration). */
+  browser?: Browser;
+  /** The page's size in CSS pixels (default 1280×860) and device pixels per CSS pixel (default 1). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+}
+
+/** Debian's chromium, headless; `env` replaces the process environment it starts with. */
+export function launchChromium(env?: Record<string, string>): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !runningAsRoot(),
+    args: QUIET_ARGS,
+    ...(env ? { env } : {}),
+  });
 }
 
 let shared: Promise<Browser> | null = null;
 async function launch(): Promise<Browser> {
-  if (!shared) {
-    shared = chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      chromiumSandbox: !runningAsRoot(),
-      args: QUIET_ARGS,
-    });
-  }
+  if (!shared) shared = launchChromium();
   return shared;
 }
 
 export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
-  const browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const browser = opts.browser ?? (await launch());
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 860 }, deviceScaleFactor: opts.deviceScaleFactor ?? 1 });
   const foreign: string[] = [];
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());

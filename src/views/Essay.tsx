@@ -8,6 +8,7 @@ import {
   type EssayAngle, type EssayStyle,
 } from '../core/essay';
 import { makeDoc } from '../core/persona';
+import { loadHandFaces } from './handFaces';
 
 export const ANGLES: readonly EssayAngle[] = ['how', 'people', 'want'];
 export const ANGLE_NAME: Readonly<Record<EssayAngle, string>> = {
@@ -51,6 +52,10 @@ export function Essay({ answers, doc, onChange }: EssayProps) {
   const ownCount = pairs.filter((p) => p.own).length;
   const submitted = typeof doc.submittedAt === 'string' && doc.submittedAt !== '';
   const text = own || doc.essay || '';
+  // The essay's face is one of the handwriting fonts linked on demand.
+  useEffect(() => {
+    if (text) loadHandFaces();
+  }, [text !== '']);
 
   async function write(angle: EssayAngle, chosen: EssayStyle) {
     if (busyRef.current) return;

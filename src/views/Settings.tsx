@@ -12,6 +12,7 @@ import { STAYS, stayFigure, usageFrom, usageLine, ZOOMS, zoomChosen, zoomFrom, z
 import type { UsageFigures } from '../core/settings';
 import { trimText } from '../core/types';
 import type { Answer, Mode, PersonaDoc } from '../core/types';
+import { loadHandFaces } from './handFaces';
 import { isComposing } from './ime';
 import { Avatars, readStoredAvatar, type AvatarPair } from './settings/Avatars';
 import { attempt, useAlive, useMessageLine } from './settings/life';
@@ -65,6 +66,9 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
   const bridged = bridge() !== null;
 
   const setSide = (who: AvatarWho, picture: string | null) => setAv((p) => ({ ...p, [who]: picture }));
+
+  // The screen shows every handwriting font in its own face.
+  useEffect(() => loadHandFaces(), []);
 
   // One request after another, each guarded on its own; an answer after closing is dropped.
   useEffect(() => {
