@@ -53,9 +53,10 @@ export function Essay({ answers, doc, onChange }: EssayProps) {
   const submitted = typeof doc.submittedAt === 'string' && doc.submittedAt !== '';
   const text = own || doc.essay || '';
   // The essay's face is one of the handwriting fonts linked on demand.
+  const hasText = text !== '';
   useEffect(() => {
-    if (text) loadHandFaces();
-  }, [text !== '']);
+    if (hasText) loadHandFaces();
+  }, [hasText]);
 
   async function write(angle: EssayAngle, chosen: EssayStyle) {
     if (busyRef.current) return;
