@@ -1,22 +1,19 @@
 // The host's cold start (launch to window shown, fresh data folder) beside a plain
 // launch of the same chromium to a blank page, measured in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDisplay } from '../e2e/global-setup';
 import { startHost } from '../host/app';
 import { findChromium } from '../host/shell/chromium';
+import { tempHome } from '../test-kit/home.ts';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function hostColdStart(): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
-  const env = { ...process.env, HOME: root, APPDATA: join(root, 'AppData'), XDG_CONFIG_HOME: join(root, '.config') };
+  const home = tempHome('sorvel-bench-');
   try {
     const t0 = performance.now();
-    const host = startHost({ argv: [], env, exit: () => undefined, print: () => undefined, process: null });
+    const host = startHost({ argv: [], env: home.env, exit: () => undefined, print: () => undefined, process: null });
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       host.shown,
@@ -26,7 +23,7 @@ async function hostColdStart(): Promise<number> {
     await host.quit();
     return t;
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    home.cleanup();
   }
 }
 

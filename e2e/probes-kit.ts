@@ -7,13 +7,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/app';
-import { launchHost, until } from '../host/intHost';
+import { launchHost, until } from '../test-kit/host.ts';
 import { createKeyStore, type Protection } from '../host/keystore';
 import { STANDIN_KEY } from '../host/model-standin';
 import { createServices } from '../host/services';
-import { tempHome, type TempHome } from '../host/testEnv';
+import { tempHome, type TempHome } from '../test-kit/home.ts';
 import { KEY_SAVES } from '../src/core/keys';
-import { realSleep, type ProbeDeps, type ProbeHost } from '../scripts/probe-lib';
+import { realSleep, type ProbeDeps, type ProbeHost } from '../scripts/lib-probe';
 
 const MARK = Buffer.from('TST1');
 

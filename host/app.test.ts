@@ -5,15 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type HostOptions } from './app';
 import { FAILURE_DEFAULTS } from './services';
 import { FakeShell, type FakeWindow } from './shell/fake';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
-let t: TempHome;
-beforeEach(() => {
-  t = tempHome();
-});
+const t = useTempHome();
 afterEach(() => {
   vi.useRealTimers();
-  t.cleanup();
 });
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -9,8 +9,8 @@
 import {
   BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const ALLSCREENS: ProbeConfig = {
   label: 'allscreens',

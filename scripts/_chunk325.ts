@@ -15,8 +15,8 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
-import { realSleep } from './probe-lib.ts';
-import { runIfMain, type ToolIo } from './tool-io.ts';
+import { realSleep } from './lib-probe.ts';
+import { runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export const MAXROUND = 16;
 export const CHECK_MS = 15_000;

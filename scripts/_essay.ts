@@ -7,8 +7,8 @@
 //   npx tsx scripts/_essay.ts         (log: 散文结果.txt, reply: 散文.txt)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { runIfMain, writeFileAtomic } from './tool-io.ts';
+import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
 
 export const TASK_FILE = '散文任务.json';
 export const LOG_FILE = '散文结果.txt';

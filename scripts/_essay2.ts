@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/_essay2.ts        (log: 散文结果.txt, reply: 散文-Kestle.txt)
 import { TRIAL_TWO, runTrial } from './_essay.ts';
-import { runIfMain } from './tool-io.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 runIfMain(import.meta.url, async () => {
   const run = runTrial(TRIAL_TWO);

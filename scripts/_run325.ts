@@ -15,9 +15,9 @@
 import {
   BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
+} from './lib-probe.ts';
 import { pad3, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './tool-io.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const RUN325: ProbeConfig = {
   label: 'run325',

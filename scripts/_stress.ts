@@ -12,9 +12,9 @@ import { dataDir } from '../host/paths.ts';
 import { installHook } from './_allscreens.ts';
 import {
   BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const STRESS: ProbeConfig = {
   label: 'stress',

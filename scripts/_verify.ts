@@ -8,8 +8,8 @@
 import {
   BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const VERIFY: ProbeConfig = {
   label: 'verify',

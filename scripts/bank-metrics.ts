@@ -7,8 +7,8 @@
 import { join } from 'node:path';
 import { evidenceFacets, normalizeFacet, poleOf, isNote, HIGH_POLE_WORDS, type Pole } from '../src/core/facets.ts';
 import { facetName } from './build-bank.ts';
-import { LEVEL_WORDS, LV, ownMap, padEnd, padStart, readTruthTable, type TruthTable } from './check-lib.ts';
-import { idParts, readDump, type DumpItem, type DumpTag } from './items.ts';
+import { LEVEL_WORDS, LV, ownMap, padEnd, padStart, readTruthTable, type TruthTable } from './lib-check.ts';
+import { idParts, readDump, type DumpItem, type DumpTag } from './lib-items.ts';
 import {
   CMD_DUMP_ITEMS,
   dim,
@@ -23,7 +23,7 @@ import {
   scriptsDir,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 
 /** Main-facet slots on choice items that offer an option toward each pole: at least this share (per cent). */
 export const MIN_BOTH_POLES = 60;

@@ -19,7 +19,7 @@ import {
   scriptsDir,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 import {
   answerOf,
   ownMap,
@@ -29,8 +29,8 @@ import {
   pairsOf,
   readTruthTable,
   type TruthTable,
-} from './check-lib.ts';
-import { readDump, type DumpItem } from './items.ts';
+} from './lib-check.ts';
+import { readDump, type DumpItem } from './lib-items.ts';
 
 /** Same-answer rate above which a pair of personas is too alike (per cent). */
 export const MAX_PAIRWISE = 15;

@@ -1,11 +1,11 @@
 // Runs the real host (Chromium shell) inside a test process, with a temporary
-// home, and the helpers the integration tests share. Not used by the program.
+// home, and the helpers the host's integration tests and the probe tests share.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { startHost, type Host } from './app';
-import type { ShellWindow } from './shell/types';
-import type { TempHome } from './testEnv';
+import { startHost, type Host } from '../host/app';
+import type { ShellWindow } from '../host/shell/types';
+import type { Home } from './home.ts';
 
 export interface RunningHost {
   host: Host;
@@ -16,7 +16,7 @@ export interface RunningHost {
   crashLines(): string[];
 }
 
-export async function launchHost(home: TempHome, opts: { argv?: string[]; distDir?: string } = {}): Promise<RunningHost> {
+export async function launchHost(home: Home, opts: { argv?: string[]; distDir?: string } = {}): Promise<RunningHost> {
   const exits: number[] = [];
   const printed: string[] = [];
   const host = startHost({
@@ -61,7 +61,7 @@ export async function until<T>(what: string, fn: () => Promise<T> | T, timeoutMs
 }
 
 /** A small page of our own, served at the app origin in place of the built one. */
-export function writeFixturePage(home: TempHome, files: Record<string, string>): string {
+export function writeFixturePage(home: Home, files: Record<string, string>): string {
   const dir = join(home.root, 'dist');
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);

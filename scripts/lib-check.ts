@@ -3,7 +3,7 @@
 // kept in Maps built from own properties, so a persona called "constructor" or an
 // item id "__proto__" is an ordinary key and never reaches Object.prototype.
 import { join } from 'node:path';
-import { percentHalfUp, present, readJson, scriptsDir, type ToolIo } from './tool-io.ts';
+import { percentHalfUp, present, readJson, scriptsDir, type ToolIo } from './lib-tool-io.ts';
 
 /** The seven-level scale, lowest first; a level's number is its place. */
 export const LEVEL_WORDS = ['极低', '低', '中低', '中', '中高', '高', '极高'] as const;
