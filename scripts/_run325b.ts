@@ -199,10 +199,7 @@ export async function walkRun325b(p: Probe, o: WalkOptions = {}): Promise<void> 
     }
   }
 
-  p.say('LOOP_END done=' + hit);
-  s = await read();
-  p.say('FINAL=' + s.text);
-  await p.shot('325-99-结束');
+  await kit.end(hit, read);
 }
 
 export function runRun325b(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {
