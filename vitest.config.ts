@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 //  core     pure modules, tools and host units, in Node
 //  dom      React components under jsdom
 //  browser  the built page and the host in Debian's chromium (e2e/, host/**/*.int.test.ts)
+// What they share (a temporary home for every test, throw-away trees, the host under test) is in test-kit/.
 export default defineConfig({
   test: {
     projects: [

@@ -2,26 +2,24 @@
 // launch of the same chromium to a blank page, measured in the same run; and how many
 // autosaved answers a SIGKILL of the browser process loses.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDisplay } from '../e2e/global-setup';
 import { startHost } from '../host/app';
-import { killTrial } from '../host/intHost';
+import { killTrial } from '../test-kit/host.ts';
 import { DIST_DIR, PROGRAM_DIR } from '../host/paths';
 import { findChromium } from '../host/shell/chromium';
-import { tempHome } from '../host/testEnv';
+import { tempHome } from '../test-kit/home.ts';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function hostColdStart(): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
-  const env = { ...process.env, HOME: root, APPDATA: join(root, 'AppData'), XDG_CONFIG_HOME: join(root, '.config') };
+  const home = tempHome('sorvel-bench-');
   try {
     const t0 = performance.now();
-    const host = startHost({ argv: [], env, exit: () => undefined, print: () => undefined, process: null });
+    const host = startHost({ argv: [], env: home.env, exit: () => undefined, print: () => undefined, process: null });
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       host.shown,
@@ -31,7 +29,7 @@ async function hostColdStart(): Promise<number> {
     await host.quit();
     return t;
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    home.cleanup();
   }
 }
 

@@ -7,13 +7,13 @@
 // it should reach shows; a click the page's 90 ms guard drops is simply made again.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../host/app';
-import { until } from '../host/intHost';
+import { until } from '../test-kit/host.ts';
 import { APP_ORIGIN } from '../host/paths';
 import { startStandin, type Standin, type StandinRequest } from '../host/model-standin';
 import { KEY_DOC, KEY_SAVES } from '../src/core/keys';
 import { POLISH_SYSTEM } from '../src/core/persona-ai';
 import type { PersonaDoc } from '../src/core/types';
-import { clickTextScript } from '../scripts/probe-lib';
+import { clickTextScript } from '../scripts/lib-probe';
 import { pickOptScript, tocScript } from '../scripts/_r325';
 import { probeEnv, storeTestKey, type ProbeEnv } from './probes-kit';
 

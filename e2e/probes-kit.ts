@@ -3,17 +3,17 @@
 // temporary repository folder for the probes' logs and pictures, and waits shortened so a
 // run takes seconds.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from '../host/app';
-import { launchHost, until } from '../host/intHost';
+import { launchHost, until } from '../test-kit/host.ts';
 import { createKeyStore, type Protection } from '../host/keystore';
 import { STANDIN_KEY } from '../host/model-standin';
 import { createServices } from '../host/services';
-import { tempHome, type TempHome } from '../host/testEnv';
+import { tempHome, type Home, type TempHome } from '../test-kit/home.ts';
+import { makeTree } from '../test-kit/tree.ts';
 import { KEY_SAVES } from '../src/core/keys';
-import { realSleep, type ProbeDeps, type ProbeHost } from '../scripts/probe-lib';
+import { realSleep, type ProbeDeps, type ProbeHost } from '../scripts/lib-probe';
 
 const MARK = Buffer.from('TST1');
 
@@ -44,8 +44,8 @@ export const SCALE = 0.3;
 
 export function probeEnv(): ProbeEnv {
   const home = tempHome('sorvel-probe-');
-  const repo = mkdtempSync(join(tmpdir(), 'sorvel-probe-repo-'));
-  mkdirSync(join(repo, 'scripts'));
+  const tree = makeTree({}, ['scripts']);
+  const repo = tree.root;
   const proc = new EventEmitter();
   const read = (f: string) => readFileSync(join(repo, f), 'utf8');
   return {
@@ -71,14 +71,14 @@ export function probeEnv(): ProbeEnv {
     read,
     lines: (f) => read(f).split('\n'),
     cleanup: () => {
-      rmSync(repo, { recursive: true, force: true });
+      tree.remove();
       home.cleanup();
     },
   };
 }
 
 /** Stores the stand-in's key the way the host's setKey would, under the test protection. */
-export async function storeTestKey(home: TempHome): Promise<void> {
+export async function storeTestKey(home: Home): Promise<void> {
   mkdirSync(home.dataDir, { recursive: true });
   const ok = await createKeyStore({ dataDir: home.dataDir, protection: testProtection }).setKey(STANDIN_KEY);
   if (!ok) throw new Error('test key not stored');
@@ -88,7 +88,7 @@ export async function storeTestKey(home: TempHome): Promise<void> {
  * Seeds page storage in the temporary profile: one start of the real host, the keys written
  * after the page's own start-up write, then a quit (which flushes storage to disk).
  */
-export async function seedStorage(home: TempHome, items: Record<string, string>): Promise<void> {
+export async function seedStorage(home: Home, items: Record<string, string>): Promise<void> {
   const app = await launchHost(home);
   try {
     // The page's start-up autosave comes 600 ms after its first pass; seeding after it means
@@ -101,7 +101,7 @@ export async function seedStorage(home: TempHome, items: Record<string, string>)
 }
 
 /** Reads page storage of the temporary profile through one more start of the host. */
-export async function readStorage(home: TempHome, keys: readonly string[]): Promise<Record<string, string | null>> {
+export async function readStorage(home: Home, keys: readonly string[]): Promise<Record<string, string | null>> {
   const app = await launchHost(home);
   try {
     await until('the page', () => app.js('document.readyState === "complete"'));

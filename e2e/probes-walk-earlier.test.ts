@@ -8,7 +8,7 @@ import { ALL_IDS } from '../src/core/types';
 import { SAYS } from '../scripts/_r325';
 import { runRun325 } from '../scripts/_run325';
 import { runRun325b } from '../scripts/_run325b';
-import type { ProbeDeps, ProbeRun } from '../scripts/probe-lib';
+import type { ProbeDeps, ProbeRun } from '../scripts/lib-probe';
 import type { WalkOptions } from '../scripts/_r325';
 import { probeEnv, readStorage, seedStorage, type ProbeEnv } from './probes-kit';
 

@@ -1,19 +1,15 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type HostOptions } from './app';
 import { FAILURE_DEFAULTS } from './services';
 import { FakeShell, type FakeWindow } from './shell/fake';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
-let t: TempHome;
-beforeEach(() => {
-  t = tempHome();
-});
+const t = useTempHome();
 afterEach(() => {
   vi.useRealTimers();
-  t.cleanup();
 });
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,26 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, promises as fsp, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempHome } from '../test-kit/home.ts';
 import { AVATAR_MAX_CHARS, PICK_LIMIT, createAvatars, type OpenFile } from './avatar';
 
+const home = useTempHome();
 let tmp: string;
 let dataDir: string;
-const saved = { HOME: process.env.HOME, APPDATA: process.env.APPDATA, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), 'sorvel-avatar-'));
-  process.env.HOME = tmp;
-  process.env.APPDATA = join(tmp, 'appdata');
-  process.env.XDG_CONFIG_HOME = join(tmp, 'config');
-  dataDir = join(tmp, 'config', 'SorvelApp');
-});
-afterEach(() => {
-  rmSync(tmp, { recursive: true, force: true });
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
+  tmp = home.root;
+  dataDir = home.dataDir;
 });
 
 const dialog = (answer: string | null) => vi.fn<OpenFile>(async () => answer);

@@ -3,14 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPS } from '../src/core/bridge';
 import { chromiumTestHooks } from './shell/chromium';
-import { launchHost, until, writeFixturePage, type RunningHost } from './intHost';
-import { tempHome, type TempHome } from './testEnv';
+import { launchHost, until, writeFixturePage, type RunningHost } from '../test-kit/host.ts';
+import { useTempHome } from '../test-kit/home.ts';
 
-let home: TempHome;
+const home = useTempHome({ per: 'file' });
 let app: RunningHost;
 
 beforeAll(async () => {
-  home = tempHome();
   const dist = writeFixturePage(home, {
     'index.html': `<!doctype html><html><head><script>window.__firstLine = Object.keys(window.sorvel || {});</script>
 <meta charset="utf-8"><title>fixture</title></head><body><p id="p">fixture</p><iframe src="/frame.html"></iframe></body></html>`,
@@ -20,7 +19,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.host.quit();
-  home?.cleanup();
 });
 
 describe('bridge in the page', () => {

@@ -1,22 +1,20 @@
 // The crash policy on a real renderer: Page.crash for a crash, SIGKILL for a kill.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GIVE_UP_DETAIL, RELOAD_DELAY_MS, RESET_EVERY_MS } from './crashReload';
-import { launchHost, until, type RunningHost } from './intHost';
+import { launchHost, until, type RunningHost } from '../test-kit/host.ts';
 import { chromiumTestHooks } from './shell/chromium';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
-let home: TempHome;
+const home = useTempHome({ per: 'file' });
 let app: RunningHost;
 let startedAt: number;
 
 beforeAll(async () => {
-  home = tempHome();
   startedAt = Date.now();
   app = await launchHost(home);
 });
 afterAll(async () => {
   await app?.host.quit();
-  home?.cleanup();
 });
 
 const bridgeNames = () => app.js('Object.keys(globalThis.sorvel || {}).length', 2000);

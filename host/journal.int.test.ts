@@ -5,8 +5,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JOURNAL_FILE } from './pageJournal';
-import { answerItems, killTrial, launchHost, until } from './intHost';
-import { tempHome, type TempHome } from './testEnv';
+import { answerItems, killTrial, launchHost, until } from '../test-kit/host.ts';
+import { tempHome, type TempHome } from '../test-kit/home.ts';
 
 let home: TempHome | null = null;
 afterEach(() => {

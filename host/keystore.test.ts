@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTempHome } from '../test-kit/home.ts';
 import {
   KEY_FILE,
   NO_PROTECTION,
@@ -15,24 +16,14 @@ import {
   type Protection,
 } from './keystore';
 
+const home = useTempHome();
 let tmp: string;
 let dataDir: string;
-const saved = { HOME: process.env.HOME, APPDATA: process.env.APPDATA, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), 'sorvel-keystore-'));
-  process.env.HOME = tmp;
-  process.env.APPDATA = join(tmp, 'appdata');
-  process.env.XDG_CONFIG_HOME = join(tmp, 'config');
-  dataDir = join(tmp, 'config', 'SorvelApp');
+  tmp = home.root;
+  dataDir = home.dataDir;
   mkdirSync(dataDir, { recursive: true });
-});
-afterEach(() => {
-  rmSync(tmp, { recursive: true, force: true });
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
 });
 
 const keyFile = () => join(dataDir, KEY_FILE);

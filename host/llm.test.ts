@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempHome } from '../test-kit/home.ts';
 import {
   LLM_BODY_LIMIT,
   USAGE_FILE,
@@ -18,9 +18,9 @@ import { startStandin, type Standin, type StandinReply } from './model-standin';
 
 const KEY = 'sk-test-0123456789';
 let standin: Standin;
+const home = useTempHome();
 let tmp: string;
 let dataDir: string;
-const saved = { HOME: process.env.HOME, APPDATA: process.env.APPDATA, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 beforeAll(async () => {
   standin = await startStandin({ key: KEY });
@@ -29,22 +29,14 @@ afterAll(async () => {
   await standin.close();
 });
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), 'sorvel-llm-'));
-  process.env.HOME = tmp;
-  process.env.APPDATA = join(tmp, 'appdata');
-  process.env.XDG_CONFIG_HOME = join(tmp, 'config');
-  dataDir = join(tmp, 'config', 'SorvelApp');
+  tmp = home.root;
+  dataDir = home.dataDir;
   mkdirSync(dataDir, { recursive: true });
   standin.requests.length = 0;
   standin.setDefault({ kind: 'text', text: '好的。' });
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(tmp, { recursive: true, force: true });
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
 });
 
 function llmWith(key: string | null = KEY, extra: { endpoint?: string; fetch?: typeof fetch } = {}): LLM {

@@ -13,7 +13,7 @@ import {
   type PageJournal,
 } from './pageJournal';
 import type { PageStorageAccess } from './shell/types';
-import { tempHome, type TempHome } from './testEnv';
+import { tempHome, type TempHome } from '../test-kit/home.ts';
 
 const APP = 'https://sorvel.invalid';
 const DEV = 'http://localhost:5173';

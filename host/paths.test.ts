@@ -1,8 +1,8 @@
 import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configRoot, dataDir, ensureDataDir } from './paths';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
 describe('data folder resolver', () => {
   it.each([
@@ -17,10 +17,8 @@ describe('data folder resolver', () => {
 });
 
 describe('ensureDataDir', () => {
-  let t: TempHome;
-  afterEach(() => t?.cleanup());
+  const t = useTempHome();
   it('creates the folder private to the user, and tightens an older one', () => {
-    t = tempHome();
     expect(ensureDataDir(t.dataDir)).toBe(true);
     expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
     const loose = join(t.root, 'loose');
@@ -30,7 +28,6 @@ describe('ensureDataDir', () => {
     expect(statSync(loose).mode & 0o777).toBe(0o700);
   });
   it('answers false instead of raising when the place is a file', () => {
-    t = tempHome();
     const f = join(t.root, 'file');
     writeFileSync(f, 'x');
     expect(ensureDataDir(join(f, 'SorvelApp'))).toBe(false);

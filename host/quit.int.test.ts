@@ -4,16 +4,15 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHost, writeFixturePage, type RunningHost } from './intHost';
+import { launchHost, writeFixturePage, type RunningHost } from '../test-kit/host.ts';
 import { PROGRAM_DIR } from './paths';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
-let home: TempHome;
+const home = useTempHome({ per: 'file' });
 let dist: string;
 let app: RunningHost | null = null;
 
 beforeAll(async () => {
-  home = tempHome();
   dist = writeFixturePage(home, {
     'index.html': `<!doctype html><meta charset="utf-8"><title>fixture</title><p>fixture</p>
 <script>addEventListener('pagehide', () => localStorage.setItem('unloaded', 'yes'));</script>`,
@@ -22,7 +21,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.host.quit();
-  home?.cleanup();
 });
 
 describe('quit and restart', () => {

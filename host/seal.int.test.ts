@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumTestHooks } from './shell/chromium';
-import { launchHost, until, type RunningHost } from './intHost';
-import { tempHome, type TempHome } from './testEnv';
+import { launchHost, until, type RunningHost } from '../test-kit/host.ts';
+import { tempHome, type TempHome } from '../test-kit/home.ts';
 
 let home: TempHome;
 let app: RunningHost;

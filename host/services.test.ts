@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempHome } from '../test-kit/home.ts';
 import { isSealedForm, seal, unseal, type Protection } from './keystore';
 import { startStandin, type Standin } from './model-standin';
 import type { UpdateNotice } from '../src/core/bridge';
@@ -10,32 +10,24 @@ import { createServices, type HostServices, type ServiceContext } from './servic
 
 const KEY = 'sk-wired-4242';
 let standin: Standin;
+const home = useTempHome();
 let tmp: string;
 let dataDir: string;
 let services: HostServices | null = null;
-const saved = { HOME: process.env.HOME, APPDATA: process.env.APPDATA, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 beforeAll(async () => {
   standin = await startStandin({ key: KEY });
 });
 afterAll(() => standin.close());
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), 'sorvel-services-'));
-  process.env.HOME = tmp;
-  process.env.APPDATA = join(tmp, 'appdata');
-  process.env.XDG_CONFIG_HOME = join(tmp, 'config');
-  dataDir = join(tmp, 'appdata', 'SorvelApp');
+  tmp = home.root;
+  dataDir = home.dataDir;
   mkdirSync(dataDir, { recursive: true });
   standin.requests.length = 0;
 });
 afterEach(() => {
   services?.dispose?.();
   services = null;
-  rmSync(tmp, { recursive: true, force: true });
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
 });
 
 function memoryProtection(): Protection {

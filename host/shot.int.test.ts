@@ -2,13 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { pngInfo } from './intHost';
+import { describe, expect, it } from 'vitest';
+import { pngInfo } from '../test-kit/host.ts';
 import { PROGRAM_DIR, SHOTS_DIR } from './paths';
-import { tempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
-const home = tempHome();
-afterAll(() => home.cleanup());
+const home = useTempHome({ per: 'file' });
 
 describe('--shot', () => {
   it('opens the maximised window, prints WINDOW_BOUNDS, writes a real capture and exits 0', () => {

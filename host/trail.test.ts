@@ -1,16 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCrashLog, createTrail, describeError } from './trail';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 
 const at = (iso: string) => () => new Date(iso);
-let t: TempHome;
-afterEach(() => t?.cleanup());
+const t = useTempHome();
 
 describe('start-up trail', () => {
   it('holds only the latest start, one ISO-stamped line per step, inside the data folder', () => {
-    t = tempHome();
     const first = createTrail(t.dataDir, at('2025-03-04T05:06:07.089Z'));
     first.reset();
     first.boot('TOP · packaged=false');
@@ -24,7 +22,6 @@ describe('start-up trail', () => {
   });
 
   it('creates a missing data folder and never raises when it cannot write', () => {
-    t = tempHome();
     const trail = createTrail(t.dataDir);
     trail.boot('x');
     expect(readFileSync(trail.file, 'utf8')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z {2}x\n$/);
@@ -37,7 +34,6 @@ describe('start-up trail', () => {
 
 describe('crash log', () => {
   it('appends across starts: time, two blanks, kind, two blanks, detail', () => {
-    t = tempHome();
     createCrashLog(t.dataDir, at('2025-01-01T00:00:00.000Z')).logCrash('RENDER_GONE', '{"reason":"crashed","exitCode":5}');
     createTrail(t.dataDir).reset();
     createCrashLog(t.dataDir, at('2025-01-02T00:00:00.000Z')).logCrash('CHILD_GONE', '{"type":"GPU"}');

@@ -1,11 +1,11 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateNotice } from '../src/core/bridge';
+import { useTempHome } from '../test-kit/home.ts';
 import { CHECK_EVERY_MS, createUpdater, feedText, type Updater, type UpdaterOptions } from './updater';
 import { compareVersions, parseManifest, stripCredentials, type UpdateClient, type UpdateEvents } from './updater-client';
 import { publishFeed, signManifest } from './updater-feed';
@@ -13,12 +13,12 @@ import { publishFeed, signManifest } from './updater-feed';
 const { privateKey, publicKey } = generateKeyPairSync('ed25519');
 const other = generateKeyPairSync('ed25519');
 
+const home = useTempHome();
 let tmp: string;
 let dataDir: string;
 let programDir: string;
 let feedDir: string;
 let updater: Updater | null = null;
-const saved = { HOME: process.env.HOME, APPDATA: process.env.APPDATA, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 // A feed folder served over loopback http, with an optional password, keeping a list of what was asked.
 let server: Server;
@@ -45,11 +45,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), 'sorvel-upd-'));
-  process.env.HOME = tmp;
-  process.env.APPDATA = join(tmp, 'appdata');
-  process.env.XDG_CONFIG_HOME = join(tmp, 'config');
-  dataDir = join(tmp, 'config', 'SorvelApp');
+  tmp = home.root;
+  dataDir = home.dataDir;
   programDir = join(tmp, 'program');
   feedDir = join(tmp, 'feed');
   mkdirSync(programDir, { recursive: true });
@@ -61,11 +58,6 @@ afterEach(() => {
   updater?.dispose();
   updater = null;
   vi.useRealTimers();
-  rmSync(tmp, { recursive: true, force: true });
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
 });
 
 const logLines = () => {

@@ -3,20 +3,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from './crashReload';
 import { FakeShell, type FakeWindow } from './shell/fake';
-import { tempHome, type TempHome } from './testEnv';
+import { useTempHome } from '../test-kit/home.ts';
 import {
   SCALE_FILE, createAppWindow, createZoom, fitFactor, initialBounds, readScale, toFactor, writeScale,
 } from './window';
 
 const WORK = { x: 0, y: 0, width: 1920, height: 1040 };
-let t: TempHome;
+const t = useTempHome();
 beforeEach(() => {
-  t = tempHome();
   mkdirSync(t.dataDir, { recursive: true });
 });
 afterEach(() => {
   vi.useRealTimers();
-  t.cleanup();
 });
 const storeRaw = (text: string) => writeFileSync(join(t.dataDir, SCALE_FILE), text);
 const stored = () => JSON.parse(readFileSync(join(t.dataDir, SCALE_FILE), 'utf8')) as { scale: number };

@@ -1,16 +1,16 @@
-// Walks the application once through its main screens and the five tabs of the settings
-// screen, writing one line per screen (heading, title, text length, visible buttons) and a
-// capture of each; at the end, every error the page raised or wrote to its error console.
-// Writes nothing itself, but the screens it opens do what they do for a reader: the deep
-// reading chosen on the mode choice is saved into the current slot, and the portrait
-// screen starts its own model request.
+// Writes into the reader's real data through the screens it opens, as they do for a reader:
+// the deep reading chosen on the mode choice is saved into the current slot, and the portrait
+// screen starts its own model request. It walks the application once through its main screens
+// and the five tabs of the settings screen, writing one line per screen (heading, title, text
+// length, visible buttons) and a capture of each; at the end, every error the page raised or
+// wrote to its error console.
 //
 //   npx tsx scripts/_allscreens.ts    (log: 验全屏.txt, pictures: 试答截图/全-*.png)
 import {
   BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const ALLSCREENS: ProbeConfig = {
   label: 'allscreens',

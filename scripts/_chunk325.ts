@@ -1,7 +1,8 @@
-// The chunked runner of the 325-item walk: one walk process has been seen to end abnormally
-// after about a hundred answers, so the walk is run again and again (at most 16 rounds of at
-// most 7.5 minutes each) until its log shows enough progress. Between rounds nothing is
-// carried but what the page stored: the answers in the current save slot.
+// Writes into the reader's real save slot: the chunked runner of the 325-item walk. One walk
+// process has been seen to end abnormally after about a hundred answers, so the walk is run
+// again and again (at most 16 rounds of at most 7.5 minutes each) until its log shows enough
+// progress. Between rounds nothing is carried but what the page stored: the answers in the
+// current save slot.
 //
 //   npx tsx scripts/_chunk325.ts      (needs a display; reads the walk's log 跑325.txt)
 //
@@ -15,8 +16,8 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
-import { realSleep } from './probe-lib.ts';
-import { runIfMain, type ToolIo } from './tool-io.ts';
+import { realSleep } from './lib-probe.ts';
+import { runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export const MAXROUND = 16;
 export const CHECK_MS = 15_000;

@@ -1,9 +1,9 @@
 // Which slots the prune keeps, run as the exact page script over a storage stand-in, and
 // the backup that must exist before anything is dropped.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { treesEach } from '../test-kit/tree.ts';
 import { KEY_SAVES } from '../src/core/keys';
 import { BACKUP_FILE, VERIFY, keptBackupName, pruneScript, writeBackup } from './_clean';
 
@@ -76,15 +76,8 @@ describe('the prune', () => {
 });
 
 describe('the backup', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  const repo = () => {
-    const d = mkdtempSync(join(tmpdir(), 'sorvel-clean-'));
-    dirs.push(d);
-    return d;
-  };
+  const tree = treesEach();
+  const repo = () => tree().root;
 
   it('holds the stored text exactly, in UTF-8', () => {
     const d = repo();

@@ -1,15 +1,15 @@
-// Thins out the reader's save-slot store: drops every slot that is not current, holds fewer
-// than 90 answers and is not marked submitted. The store's text is first copied, unchanged,
-// into 存档备份-原始.json at the top of the repository; nothing reads that file back, so
-// restoring from it is a manual step (paste its text into the sorvel.saves.v1 key).
+// Writes into the reader's real save-slot store: thins it out, dropping every slot that is not
+// current, holds fewer than 90 answers and is not marked submitted. The store's text is first
+// copied, unchanged, into 存档备份-原始.json at the top of the repository; nothing reads that
+// file back, so restoring from it is a manual step (paste its text into the sorvel.saves.v1 key).
 //
 //   npx tsx scripts/_clean.ts         (log: 清存档.txt, backup: 存档备份-原始.json)
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { KEY_SAVES } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain, writeFileAtomic } from './tool-io.ts';
+import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
 
 export const CLEAN: ProbeConfig = {
   label: 'clean',

@@ -1,14 +1,11 @@
 // A trial without a usable task file ends at once, in its log, without starting the application.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { treesEach } from '../test-kit/tree.ts';
 import { TRIAL_ONE, chatScript, runTrial } from './_essay';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tree = treesEach();
 
 describe('the task file', () => {
   it.each([
@@ -16,8 +13,7 @@ describe('the task file', () => {
     ['not JSON', '{"voice":'],
     ['without a prompt', JSON.stringify({ voice: 'v', pairs: 1, own: 0 })],
   ])('%s: "!! TASK_BAD", DONE, and no start', async (_what, text) => {
-    const repo = mkdtempSync(join(tmpdir(), 'sorvel-essay-'));
-    dirs.push(repo);
+    const repo = tree().root;
     if (text !== null) writeFileSync(join(repo, '散文任务.json'), text);
     let started = false;
     const run = runTrial(TRIAL_ONE, { repoDir: repo, loadHost: () => { started = true; throw new Error('no'); } });

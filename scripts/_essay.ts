@@ -1,14 +1,14 @@
-// Sends one prepared essay request through the running application's model request and keeps
-// the reply, so a prompt can be tried outside the essay screen. The task file 散文任务.json at
-// the top of the repository holds `voice` (the system message), `prompt` (the user message),
-// and `pairs` and `own` (only printed). The request is the application's real one: it uses the
-// key stored in the reader's data folder, and a counted reply goes into the usage ledger.
+// Writes into the reader's real data folder: the request uses the reader's stored key, and a
+// counted reply goes into the usage ledger. It sends one prepared essay request through the
+// running application's own model request and keeps the reply, so a prompt can be tried
+// outside the essay screen. The task file 散文任务.json at the top of the repository holds
+// `voice` (the system message), `prompt` (the user message), and `pairs` and `own` (only printed).
 //
 //   npx tsx scripts/_essay.ts         (log: 散文结果.txt, reply: 散文.txt)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { runIfMain, writeFileAtomic } from './tool-io.ts';
+import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
 
 export const TASK_FILE = '散文任务.json';
 export const LOG_FILE = '散文结果.txt';

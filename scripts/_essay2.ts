@@ -1,9 +1,10 @@
-// The second essay trial: the same task file and request as _essay, a shorter log, and the
-// reply kept in 散文-Kestle.txt. Both trials share the log 散文结果.txt.
+// Writes into the reader's real data folder as _essay does (its key, the usage ledger): the
+// second essay trial, with the same task file and request, a shorter log, and the reply kept
+// in 散文-Kestle.txt. Both trials share the log 散文结果.txt.
 //
 //   npx tsx scripts/_essay2.ts        (log: 散文结果.txt, reply: 散文-Kestle.txt)
 import { TRIAL_TWO, runTrial } from './_essay.ts';
-import { runIfMain } from './tool-io.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 runIfMain(import.meta.url, async () => {
   const run = runTrial(TRIAL_TWO);

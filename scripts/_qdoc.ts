@@ -4,9 +4,9 @@
 //
 //   npx tsx scripts/_qdoc.ts          (log: 查档案.txt, picture: 试答截图/查-档案页.png)
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
-import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const QDOC: ProbeConfig = {
   label: 'qdoc',

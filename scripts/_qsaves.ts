@@ -3,9 +3,9 @@
 //
 //   npx tsx scripts/_qsaves.ts        (log: 查存档.txt)
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const QSAVES: ProbeConfig = {
   label: 'qsaves',

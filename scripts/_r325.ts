@@ -1,14 +1,15 @@
-// The 325-item walk: answers the whole book through the application's own screens, as a
-// reader would, in the deep reading unless the current slot already has a mode. Its answers
-// go into the reader's current save slot through the page's own autosave and stay there,
-// so a later run (or the chunked runner's next round) goes on where this one stopped.
+// Writes into the reader's real save slot: the 325-item walk. It answers the whole book through
+// the application's own screens, as a reader would, in the deep reading unless the current
+// slot already has a mode. Its answers go into the reader's current save slot through the
+// page's own autosave and stay there, so a later run (or the chunked runner's next round) goes
+// on where this one stopped.
 //
 //   npx tsx scripts/_r325.ts          (log: 跑325.txt, pictures: 试答截图/325-*.png)
 import {
   BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
   scrollBottomScript, typeAnswerScript, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const R325: ProbeConfig = {
   label: 'r325',
@@ -138,6 +139,8 @@ export interface WalkKit {
   typeAndConfirm(answered: number): Promise<{ typed: string; confirm: string; clicked: boolean }>;
   /** The rest after every 24th answer. */
   rest(answered: number): Promise<void>;
+  /** The walk's close: how many it answered, the screen it ended on, a last capture. */
+  end(answered: number, read: () => Promise<{ text: string }>): Promise<void>;
 }
 
 export function walkKit(p: Probe, bad: readonly string[], dumpScript: string = dumpButtonsScript()): WalkKit {
@@ -169,6 +172,11 @@ export function walkKit(p: Probe, bad: readonly string[], dumpScript: string = d
         await p.wait(6000);
       }
     },
+    async end(answered, read) {
+      p.say('LOOP_END done=' + answered);
+      p.say('FINAL=' + (await read()).text);
+      await p.shot('325-99-结束');
+    },
   };
 }
 
@@ -188,12 +196,12 @@ export async function walk325(p: Probe, o: WalkOptions = {}): Promise<void> {
   const rest = () => kit.rest(hit);
   const typeAndConfirm = () => kit.typeAndConfirm(hit);
 
-  // 1.
+  // Where the walk starts.
   let s = await read();
   p.say('START=' + s.text);
   await p.shot('325-00-起点');
 
-  // 2. Reach a question.
+  // Reach a question.
   let reached = false;
   for (let g = 0; g < START_TRIES; g++) {
     s = await read();
@@ -219,12 +227,12 @@ export async function walk325(p: Probe, o: WalkOptions = {}): Promise<void> {
   }
   if (!reached) return p.done('NO_QUESTION');
 
-  // 3.
+  // The first question.
   s = await read();
   p.say('BEFORE_LOOP=' + s.text);
   await p.shot('325-01-开答');
 
-  // 4.
+  // Answer, type or pass each screen until the passes run out.
   for (let i = 0; i < passes; i++) {
     s = await read();
     const r = s.r;
@@ -285,11 +293,7 @@ export async function walk325(p: Probe, o: WalkOptions = {}): Promise<void> {
     await p.wait(1600);
   }
 
-  // 5.
-  p.say('LOOP_END done=' + hit);
-  s = await read();
-  p.say('FINAL=' + s.text);
-  await p.shot('325-99-结束');
+  await kit.end(hit, read);
 }
 
 export function runR325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {

@@ -15,9 +15,9 @@
 import {
   BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
+} from './lib-probe.ts';
 import { pad3, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './tool-io.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const RUN325: ProbeConfig = {
   label: 'run325',
@@ -201,10 +201,7 @@ export async function walkRun325(p: Probe, o: WalkOptions = {}): Promise<void> {
     }
   }
 
-  p.say('LOOP_END done=' + hit);
-  s = await read();
-  p.say('FINAL=' + s.text);
-  await p.shot('325-99-结束');
+  await kit.end(hit, read);
 }
 
 export function runRun325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {

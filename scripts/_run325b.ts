@@ -14,9 +14,9 @@
 import {
   BAD_SIX, VIS, dumpButtonsScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
+} from './lib-probe.ts';
 import { pad3, pickOptScript, sectionScript, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './tool-io.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const RUN325B: ProbeConfig = {
   label: 'run325b',
@@ -199,10 +199,7 @@ export async function walkRun325b(p: Probe, o: WalkOptions = {}): Promise<void> 
     }
   }
 
-  p.say('LOOP_END done=' + hit);
-  s = await read();
-  p.say('FINAL=' + s.text);
-  await p.shot('325-99-结束');
+  await kit.end(hit, read);
 }
 
 export function runRun325b(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {

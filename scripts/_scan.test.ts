@@ -1,18 +1,14 @@
 // The storage-file scanner over a folder made here: values in both of Chromium's encodings.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { treesEach } from '../test-kit/tree.ts';
 import { scan, verdict } from './_scan';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tree = treesEach();
 
 function run(files: Record<string, Buffer> | null) {
-  const root = mkdtempSync(join(tmpdir(), 'sorvel-scan-'));
-  dirs.push(root);
+  const root = tree().root;
   const dir = join(root, 'leveldb');
   if (files) {
     mkdirSync(dir);

@@ -11,7 +11,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
-import { runIfMain, type ToolIo } from './tool-io.ts';
+import { runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export const STORAGE_SUBDIR = join('web', 'Default', 'Local Storage', 'leveldb');
 

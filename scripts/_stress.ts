@@ -1,4 +1,5 @@
-// A stability probe: drives the interface as fast as one page script can follow another, in
+// Writes into the reader's real page storage the conversation mode it last switched to: a
+// stability probe. It drives the interface as fast as one page script can follow another, in
 // six phases of switching (conversation modes, screens, the drawer, scrolling with the essay
 // styles and with the portrait's segments, paging on the answer view), with a health line
 // after each: the page's error count, the crash log's count of real crashes and its last
@@ -12,9 +13,9 @@ import { dataDir } from '../host/paths.ts';
 import { installHook } from './_allscreens.ts';
 import {
   BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const STRESS: ProbeConfig = {
   label: 'stress',

@@ -2,8 +2,8 @@
 // its colours. Sends nothing and stores nothing.
 //
 //   npx tsx scripts/_vav.ts           (log: 验头像.txt, picture: 试答截图/验-头像.png)
-import { clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+import { clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const VAV: ProbeConfig = {
   label: 'vav',

@@ -3,9 +3,9 @@
 //
 //   npx tsx scripts/_vdata.ts         (log: 验数据.txt)
 import { KEY_CHAT, KEY_CHATMODE } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const VDATA: ProbeConfig = {
   label: 'vdata',

@@ -1,15 +1,16 @@
-// The functional walk: the page of what the reader has given, the portrait screen, the
+// Writes into the reader's real data: its messages go to the language model with the reader's
+// stored key, are counted in the usage ledger and stay in the stored conversations. The
+// functional walk: the page of what the reader has given, the portrait screen, the
 // conversation screen in each of its three modes with one real message sent in each, and the
 // settings screen with its save-slot panel; a sixteen-value screen record after each step and
-// eleven captures. The messages go to the language model with the reader's stored key, are
-// counted in the usage ledger and stay in the stored conversations.
+// eleven captures.
 //
 //   npx tsx scripts/_verify.ts        (log: 验功能.json — a line log; pictures: 试答截图/验-*.png)
 import {
   BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
-} from './probe-lib.ts';
-import { runIfMain } from './tool-io.ts';
+} from './lib-probe.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const VERIFY: ProbeConfig = {
   label: 'verify',

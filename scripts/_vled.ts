@@ -2,9 +2,9 @@
 // its rows and its text, beside the answer count of the current save slot. Stores nothing.
 //
 //   npx tsx scripts/_vled.ts          (log: 验台账.txt, picture: 试答截图/修后-档案页.png)
-import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './probe-lib.ts';
-import { guarded } from './store-scripts.ts';
-import { runIfMain } from './tool-io.ts';
+import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { guarded } from './lib-store-scripts.ts';
+import { runIfMain } from './lib-tool-io.ts';
 
 export const VLED: ProbeConfig = {
   label: 'vled',

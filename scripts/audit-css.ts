@@ -7,9 +7,9 @@
 //   npx tsx scripts/audit-css.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { padEnd } from './check-lib.ts';
-import { reportMissingFile, stripComments, themePath, THEME_REL, viewsDir } from './css-lib.ts';
-import { dim, green, present, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
+import { padEnd } from './lib-check.ts';
+import { reportMissingFile, stripComments, themePath, THEME_REL, viewsDir } from './lib-css.ts';
+import { dim, green, present, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
 
 /**
  * A page source: a component or a plain module. Older copies ("Foo.tsx.bak2") end

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { directionReport, gatheredFacets, main, personaReport, slotReport, DIRECTION_ORDER } from './bank-metrics.ts';
-import { readTruthTable } from './check-lib.ts';
-import type { DumpItem } from './items.ts';
-import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
+import { readTruthTable } from './lib-check.ts';
+import type { DumpItem } from './lib-items.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool } from '../test-kit/tools.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 type Tag = [string, string];
 const item = (id: string, main: string[], ...options: [string, ...Tag[]][]): DumpItem => ({

@@ -4,26 +4,31 @@
 // file; it ends with 0 whatever it finds, and with 1 when an input is missing or broken.
 //
 //   npx tsx scripts/bank-metrics.ts
-import { join } from 'node:path';
 import { evidenceFacets, normalizeFacet, poleOf, isNote, HIGH_POLE_WORDS, type Pole } from '../src/core/facets.ts';
 import { facetName } from './build-bank.ts';
-import { LEVEL_WORDS, LV, ownMap, padEnd, padStart, readTruthTable, type TruthTable } from './check-lib.ts';
-import { idParts, readDump, type DumpItem, type DumpTag } from './items.ts';
 import {
-  CMD_DUMP_ITEMS,
+  checkInputs,
+  LEVEL_WORDS,
+  LV,
+  padEnd,
+  padStart,
+  PROFILE_FILE,
+  readSheet,
+  readTruthTable,
+  SHEET_FILE,
+  type TruthTable,
+} from './lib-check.ts';
+import { idParts, readDump, type DumpItem, type DumpTag } from './lib-items.ts';
+import {
   dim,
   green,
-  itemsPath,
-  present,
   readJson,
   red,
   reportBroken,
-  reportMissing,
   runIfMain,
-  scriptsDir,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 
 /** Main-facet slots on choice items that offer an option toward each pole: at least this share (per cent). */
 export const MIN_BOTH_POLES = 60;
@@ -294,44 +299,23 @@ function printPersonas(io: ToolIo, rows: readonly PersonaRow[]): void {
   io.out('');
 }
 
-/** Reads the answer sheet into Maps: item id → (persona → answer). */
-function readSheet(value: unknown): Map<string, Map<string, unknown>> | null {
-  const m = ownMap(value);
-  if (!m) return null;
-  const out = new Map<string, Map<string, unknown>>();
-  for (const [id, rec] of m) out.set(id, ownMap(rec) ?? new Map());
-  return out;
-}
-
 export function main(_argv: readonly string[], io: ToolIo): number {
-  const dumpPath = itemsPath(io.root);
-  const profilePath = join(scriptsDir(io.root), 'personas-profile.json');
-  const sheetPath = join(scriptsDir(io.root), 'personas-fresh.json');
-  if (!present(dumpPath)) {
-    reportMissing(io, 'scripts/items.json', CMD_DUMP_ITEMS);
-    return 1;
-  }
-  if (!present(profilePath)) {
-    reportMissing(io, 'scripts/personas-profile.json', 'git checkout -- scripts/personas-profile.json');
-    return 1;
-  }
-  if (!present(sheetPath)) {
-    reportMissing(io, 'scripts/personas-fresh.json', 'git checkout -- scripts/personas-fresh.json');
-    return 1;
-  }
+  const inputs = checkInputs(io, true);
+  if (!inputs) return 1;
+  const { dump: dumpPath, profile: profilePath, sheet: sheetPath } = inputs;
   let items: DumpItem[];
   let table: TruthTable | null;
   let sheet: Map<string, Map<string, unknown>> | null;
   try {
     items = readDump(dumpPath);
-    table = readTruthTable(readJson(profilePath, 'scripts/personas-profile.json'));
-    sheet = readSheet(readJson(sheetPath, 'scripts/personas-fresh.json'));
+    table = readTruthTable(readJson(profilePath, PROFILE_FILE));
+    sheet = readSheet(readJson(sheetPath, SHEET_FILE));
   } catch (e) {
     reportBroken(io, e);
     return 1;
   }
   if (!table || !sheet) {
-    reportBroken(io, new Error(`${table ? 'scripts/personas-fresh.json' : 'scripts/personas-profile.json'} 应该是一个 JSON 对象`));
+    reportBroken(io, new Error(`${table ? SHEET_FILE : PROFILE_FILE} 应该是一个 JSON 对象`));
     return 1;
   }
   io.out('');

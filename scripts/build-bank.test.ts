@@ -1,10 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { facetName, kilobytes, main, moduleText, quote } from './build-bank.ts';
 import type { EssentialList } from './build-essential.ts';
-import type { DumpItem } from './items.ts';
-import { isolateHome, makeTree, recorder, type Tree } from './test-tree.ts';
+import type { DumpItem } from './lib-items.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { recorder } from '../test-kit/tools.ts';
+import { makeTree, REPO_FOLDERS, type Tree } from '../test-kit/tree.ts';
 
 const HOSTILE = [
   "it's",
@@ -89,13 +91,12 @@ const essentialOf = (ids: string[], over: Partial<EssentialList> = {}): Essentia
 });
 
 describe('main', () => {
+  useTempHome();
   let tree: Tree;
   beforeEach(() => {
-    tree = makeTree();
-    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
+    tree = makeTree({}, REPO_FOLDERS);
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     tree.remove();
   });
 

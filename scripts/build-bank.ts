@@ -3,7 +3,7 @@
 // stands twice (two items under one id would make answers point at the wrong question).
 //
 //   npx tsx scripts/build-bank.ts
-import { compareIds, idParts, readDump, type DumpItem } from './items.ts';
+import { compareIds, idParts, readDump, type DumpItem } from './lib-items.ts';
 import type { EssentialList } from './build-essential.ts';
 import {
   CMD_BUILD_BANK,
@@ -21,7 +21,7 @@ import {
   runIfMain,
   writeFileAtomic,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 
 export const CHAPTER_NAMES: readonly string[] = [
   '自我认知', '家庭', '成长经历', '亲密关系', '工作与金钱', '人际与归属',

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, pickSection, reportLines, selectEssential } from './build-essential.ts';
-import { isolateHome, makeTree, recorder, type Tree } from './test-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { recorder } from '../test-kit/tools.ts';
+import { makeTree, REPO_FOLDERS, type Tree } from '../test-kit/tree.ts';
 
 const it_ = (id: string, ...main: string[]) => ({ id, main });
 
@@ -86,13 +88,12 @@ describe('the report', () => {
 });
 
 describe('main', () => {
+  useTempHome();
   let tree: Tree;
   beforeEach(() => {
-    tree = makeTree();
-    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
+    tree = makeTree({}, REPO_FOLDERS);
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     tree.remove();
   });
 

@@ -4,7 +4,7 @@
 // facets not yet touched in that section win, the lower id on a tie.
 //
 //   npx tsx scripts/build-essential.ts
-import { compareIds, idParts, readDump, type DumpItem } from './items.ts';
+import { compareIds, idParts, readDump, type DumpItem } from './lib-items.ts';
 import {
   CMD_DUMP_ITEMS,
   dim,
@@ -20,7 +20,7 @@ import {
   writeFileAtomic,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 
 /** Items taken from sections 1, 2 and 3 of every chapter. */
 export const QUOTA: ReadonlyMap<number, number> = new Map([

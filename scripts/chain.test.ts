@@ -1,14 +1,16 @@
 // The committed outputs of the chain must be what the chain makes of the committed sources:
 // a hand edit of a generated file, or sources changed without running the chain, fail here.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { moduleText } from './build-bank.ts';
 import { selectEssential } from './build-essential.ts';
 import { readItems } from './coverage.ts';
-import { bankModulePath, essentialPath, itemsPath, jsonText, rootOf } from './tool-io.ts';
-import { isolateHome, makeTree, type Tree } from './test-tree.ts';
+import { bankModulePath, essentialPath, itemsPath, jsonText, rootOf } from './lib-tool-io.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { copyTools } from '../test-kit/tools.ts';
+import { makeTree, REPO_FOLDERS, type Tree } from '../test-kit/tree.ts';
 
 const ROOT = rootOf(import.meta.url);
 const RERUN = 'run: npx tsx scripts/coverage.ts --dump-items && npx tsx scripts/build-essential.ts && npx tsx scripts/build-bank.ts';
@@ -31,18 +33,15 @@ describe('the committed outputs are regenerated from the sources', () => {
 });
 
 describe('a tool started from elsewhere finds its files from its own folder', () => {
+  useTempHome();
   let tree: Tree;
   let elsewhere: Tree;
   beforeEach(() => {
-    tree = makeTree();
+    tree = makeTree({}, REPO_FOLDERS);
     elsewhere = makeTree();
-    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
-    for (const name of readdirSync(join(ROOT, 'scripts'))) {
-      if (name.endsWith('.ts') && !name.endsWith('.test.ts')) copyFileSync(join(ROOT, 'scripts', name), tree.path(`scripts/${name}`));
-    }
+    copyTools(tree);
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     tree.remove();
     elsewhere.remove();
   });

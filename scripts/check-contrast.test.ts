@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { main, parse, ratio, readTokens } from './check-contrast.ts';
-import { runTool } from './fixtures/check-tree.ts';
-import { isolateHomeEach, startCopy, THEME, treesEach } from './fixtures/css-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool, startCopy, THEME } from '../test-kit/tools.ts';
+import { treesEach } from '../test-kit/tree.ts';
 
-isolateHomeEach();
+useTempHome();
 const tree = treesEach();
 
 /** The present light tokens of the stylesheet. */

@@ -4,9 +4,9 @@
 // Ends with 1 when a required pair falls short, so it can serve as a gate.
 //
 //   npx tsx scripts/check-contrast.ts
-import { padEnd, padStart } from './check-lib.ts';
-import { contrast, hslToRgb, lum, readTheme, type Rgb } from './css-lib.ts';
-import { dim, green, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
+import { padEnd, padStart } from './lib-check.ts';
+import { contrast, hslToRgb, lum, readTheme, type Rgb } from './lib-css.ts';
+import { dim, green, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
 
 export { hslToRgb, lum };
 export const ratio = contrast;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { cutSelectors, main, readHeads, selectorsOf, selfTest, tally } from './check-css-dup.ts';
-import { runTool } from './fixtures/check-tree.ts';
-import { isolateHomeEach, startCopy, THEME, treesEach } from './fixtures/css-tree.ts';
-import { stripComments } from './css-lib.ts';
+import { stripComments } from './lib-css.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool, startCopy, THEME } from '../test-kit/tools.ts';
+import { treesEach } from '../test-kit/tree.ts';
 
-isolateHomeEach();
+useTempHome();
 const tree = treesEach();
 
 const counted = (css: string): [string, number][] => [...tally(cutSelectors(selectorsOf(css)))];

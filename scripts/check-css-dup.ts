@@ -5,9 +5,9 @@
 // find the planted duplicates never gets to call the real stylesheet clean.
 //
 //   npx tsx scripts/check-css-dup.ts
-import { padStart } from './check-lib.ts';
-import { byteSize, kbWhole, lineCount, readTheme, stripComments } from './css-lib.ts';
-import { green, red, runIfMain, type ToolIo } from './tool-io.ts';
+import { padStart } from './lib-check.ts';
+import { byteSize, kbWhole, lineCount, readTheme, stripComments } from './lib-css.ts';
+import { green, red, runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export interface Heads {
   /** top-level rule heads, in file order */

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PERSON_NOUN, hasAntecedent, hitsOf, main } from './check-pronoun.ts';
-import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool } from '../test-kit/tools.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 let tree: Tree | undefined;
 useTempHome();

@@ -15,9 +15,9 @@ import {
   runIfMain,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
-import { padEnd, padStart } from './check-lib.ts';
-import { readDump, type DumpItem } from './items.ts';
+} from './lib-tool-io.ts';
+import { padEnd, padStart } from './lib-check.ts';
+import { readDump, type DumpItem } from './lib-items.ts';
 
 /** Personal pronouns under test, in search order. */
 export const PERSON = ['他们', '她们', '他', '她'] as const;

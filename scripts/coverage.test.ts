@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from './coverage.ts';
-import { isolateHome, makeTree, recorder, type Tree } from './test-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { recorder } from '../test-kit/tools.ts';
+import { makeTree, REPO_FOLDERS, type Tree } from '../test-kit/tree.ts';
 
 interface Spec {
   id: string;
@@ -25,13 +27,12 @@ function item(s: Spec): string {
 }
 const doc = (title: string, items: Spec[]) => [`# ${title}`, '', ...items.map(item)].join('\n');
 
+useTempHome();
 let tree: Tree;
 beforeEach(() => {
-  tree = makeTree();
-  for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
+  tree = makeTree({}, REPO_FOLDERS);
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
   tree.remove();
 });
 
@@ -88,7 +89,7 @@ describe('the dumps', () => {
 
   it('an unreadable source folder stops the run with 1 before anything is written', () => {
     tree.remove();
-    tree = makeTree();
+    tree = makeTree({}, REPO_FOLDERS);
     tree.remove();
     const { code, io } = run('--dump-items');
     expect(code).toBe(1);

@@ -4,8 +4,8 @@
 //   npx tsx scripts/coverage.ts [prefix] [--dump-items | --dump-facets]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FACET_NAMES, FACET_TABLE, parseFile, sourceFiles } from './bank-source.ts';
-import type { DumpItem } from './items.ts';
+import { FACET_NAMES, FACET_TABLE, parseFile, sourceFiles } from './lib-bank-source.ts';
+import type { DumpItem } from './lib-items.ts';
 import {
   cyan,
   dim,
@@ -19,7 +19,7 @@ import {
   writeFileAtomic,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 
 /** Items of one chapter that may carry the same main facet, by the items' weight. */
 export const MAX: ReadonlyMap<string, number> = new Map([

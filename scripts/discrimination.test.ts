@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { main } from './discrimination.ts';
-import { meanHalfUp, rateOf } from './check-lib.ts';
-import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
+import { meanHalfUp, rateOf } from './lib-check.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool } from '../test-kit/tools.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 const NAMES = ['甲', '乙', '丙', '丁', '戊'];
 

@@ -4,7 +4,7 @@
 // alike. The present bank's sheet is checked by verify (⑫).
 //
 //   npx tsx scripts/discrimination.ts
-import { dim, green, red, runIfMain, yellow, type ToolIo } from './tool-io.ts';
+import { dim, green, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
 import {
   padEnd,
   padStart,
@@ -14,7 +14,7 @@ import {
   loadFirstBankSheet,
   recordsByItem,
   answerOf,
-} from './check-lib.ts';
+} from './lib-check.ts';
 
 /** A pair whose same-answer rate is above this fails (per cent). */
 export const MAX_PAIRWISE = 15;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cr, GREY, GREY_HUE, hex, hslText, hslToRgb, main, MAPPING, mappedColours, ramp, ZHU, ZHU_HUE, type Mapped } from './gen-palette.ts';
-import { runTool } from './fixtures/check-tree.ts';
-import { isolateHomeEach, startCopy, treesEach } from './fixtures/css-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool, startCopy } from '../test-kit/tools.ts';
+import { treesEach } from '../test-kit/tree.ts';
 
-isolateHomeEach();
+useTempHome();
 const tree = treesEach();
 
 const colourOf = (token: string) => mappedColours().find((c) => c.token === token)!;

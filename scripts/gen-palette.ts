@@ -5,9 +5,9 @@
 // this mapping into the stylesheet.
 //
 //   npx tsx scripts/gen-palette.ts
-import { padEnd, padStart } from './check-lib.ts';
-import { contrast, hex, hslToRgb as hslFormula, lum, type Rgb } from './css-lib.ts';
-import { dim, green, red, runIfMain, type ToolIo } from './tool-io.ts';
+import { padEnd, padStart } from './lib-check.ts';
+import { contrast, hex, hslToRgb as hslFormula, lum, type Rgb } from './lib-css.ts';
+import { dim, green, red, runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export { hex, lum };
 export const cr = contrast;

@@ -1,15 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { load, put, sheetPath } from './lib-answers.ts';
-import { isolateHome, makeTree, type Tree } from './test-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { makeTree, REPO_FOLDERS, type Tree } from '../test-kit/tree.ts';
 
+useTempHome();
 let tree: Tree;
 beforeEach(() => {
-  tree = makeTree();
-  for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
+  tree = makeTree({}, REPO_FOLDERS);
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
   tree.remove();
 });
 

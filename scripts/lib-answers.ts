@@ -3,7 +3,7 @@
 // `put` merges a batch into it; it checks neither names nor values (the acceptance check does).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { jsonText, rootOf, scriptsDir, writeFileAtomic } from './tool-io.ts';
+import { jsonText, rootOf, scriptsDir, writeFileAtomic } from './lib-tool-io.ts';
 
 export type Answer = number | string;
 /** The sheet as stored: item id → persona name → answer. */

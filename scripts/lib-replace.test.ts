@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assert, edit, rep } from './lib-replace.ts';
-import { isolateHome, makeTree, type Tree } from './test-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 describe('rep', () => {
   it.each([
@@ -25,15 +26,14 @@ describe('rep', () => {
 });
 
 describe('edit', () => {
+  useTempHome();
   let tree: Tree;
   let path: string;
   beforeEach(() => {
     tree = makeTree({ 'doc.md': '### 1.1.1 · 旧题干？\n' });
-    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
     path = tree.path('doc.md');
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     tree.remove();
   });
 

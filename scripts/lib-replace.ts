@@ -3,7 +3,7 @@
 // unnoticed. An editing script calls `edit` on a document and, inside the function it hands
 // over, replaces each old block with `rep`.
 import { readFileSync } from 'node:fs';
-import { writeFileAtomic } from './tool-io.ts';
+import { writeFileAtomic } from './lib-tool-io.ts';
 
 /**
  * The text with the first occurrence of `from` replaced by `to`, inserted exactly as given:

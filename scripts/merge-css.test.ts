@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decls, HEADER, main, merge, moveToEnd, render, splitTop } from './merge-css.ts';
 import { selectorsOf } from './check-css-dup.ts';
-import { runTool } from './fixtures/check-tree.ts';
-import { isolateHomeEach, startCopy, THEME, treesEach } from './fixtures/css-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool, startCopy, THEME } from '../test-kit/tools.ts';
+import { treesEach } from '../test-kit/tree.ts';
 
-isolateHomeEach();
+useTempHome();
 const tree = treesEach();
 
 const merged = (css: string): string => render(merge(css));

@@ -9,8 +9,8 @@
 //
 //   npx tsx scripts/merge-css.ts
 import { readFileSync } from 'node:fs';
-import { byteSize, countOf, kbOne, lineCount, reportMissingFile, themePath, THEME_REL } from './css-lib.ts';
-import { present, runIfMain, writeFileAtomic, yellow, type ToolIo } from './tool-io.ts';
+import { byteSize, countOf, kbOne, lineCount, reportMissingFile, themePath, THEME_REL } from './lib-css.ts';
+import { present, runIfMain, writeFileAtomic, yellow, type ToolIo } from './lib-tool-io.ts';
 
 export type Block =
   | { type: 'at'; kind: string; head: string; body: string; whole: string }

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FACET_NAMES } from './bank-source.ts';
-import { LEVEL_WORDS, pairsOf, readTruthTable } from './check-lib.ts';
+import { FACET_NAMES } from './lib-bank-source.ts';
+import { LEVEL_WORDS, pairsOf, readTruthTable } from './lib-check.ts';
 
 const text = readFileSync(join(import.meta.dirname, 'personas-profile.json'), 'utf8');
 const data = JSON.parse(text) as Record<string, unknown>;

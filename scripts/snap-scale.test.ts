@@ -2,10 +2,11 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { main, PALETTE, snap, snapScale, SPACE_PX, TYPE_PX } from './snap-scale.ts';
-import { runTool } from './fixtures/check-tree.ts';
-import { isolateHomeEach, startCopy, THEME, treesEach } from './fixtures/css-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool, startCopy, THEME } from '../test-kit/tools.ts';
+import { treesEach } from '../test-kit/tree.ts';
 
-isolateHomeEach();
+useTempHome();
 const tree = treesEach();
 
 describe('nearest step', () => {

@@ -6,9 +6,9 @@
 //
 //   npx tsx scripts/snap-scale.ts
 import { readFileSync } from 'node:fs';
-import { byteSize, kbOne, reportMissingFile, themePath, THEME_REL } from './css-lib.ts';
+import { byteSize, kbOne, reportMissingFile, themePath, THEME_REL } from './lib-css.ts';
 import { mappedColours } from './gen-palette.ts';
-import { dim, green, present, runIfMain, writeFileAtomic, type ToolIo } from './tool-io.ts';
+import { dim, green, present, runIfMain, writeFileAtomic, type ToolIo } from './lib-tool-io.ts';
 
 export const TYPE_PX = [12, 14, 16, 18, 20, 24, 30, 36, 48, 60, 72] as const;
 export const SPACE_PX = [0, 4, 8, 12, 16, 24, 32, 48, 64, 96, 128, 192, 256] as const;

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { main } from './verify.ts';
-import { pairsOf } from './check-lib.ts';
-import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
+import { pairsOf } from './lib-check.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool } from '../test-kit/tools.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 // ── fixture: five personas whose 0/6 codes differ pairwise on at least four facets ──
 const NAMES = ['甲', '乙', '丙', '丁', '戊'];

@@ -5,32 +5,30 @@
 // discrimination.
 //
 //   npx tsx scripts/verify.ts
-import { join } from 'node:path';
 import {
-  CMD_DUMP_ITEMS,
   dim,
   green,
-  itemsPath,
   present,
   readJson,
   red,
-  reportMissing,
   runIfMain,
-  scriptsDir,
   yellow,
   type ToolIo,
-} from './tool-io.ts';
+} from './lib-tool-io.ts';
 import {
   answerOf,
-  ownMap,
+  checkInputs,
   padEnd,
   padStart,
   pairRates,
   pairsOf,
+  PROFILE_FILE,
+  readSheet,
   readTruthTable,
+  SHEET_FILE,
   type TruthTable,
-} from './check-lib.ts';
-import { readDump, type DumpItem } from './items.ts';
+} from './lib-check.ts';
+import { readDump, type DumpItem } from './lib-items.ts';
 
 /** Same-answer rate above which a pair of personas is too alike (per cent). */
 export const MAX_PAIRWISE = 15;
@@ -305,39 +303,21 @@ function badShape(io: ToolIo, label: string, what: string): number {
   return 1;
 }
 
-/** Reads the answer sheet into Maps: item id → (persona → answer). A record that is no object is empty. */
-function readSheet(value: unknown): Map<string, Map<string, unknown>> | null {
-  const m = ownMap(value);
-  if (!m) return null;
-  const out = new Map<string, Map<string, unknown>>();
-  for (const [id, rec] of m) out.set(id, ownMap(rec) ?? new Map());
-  return out;
-}
-
 export function main(_argv: readonly string[], io: ToolIo): number {
-  const dumpPath = itemsPath(io.root);
-  const profilePath = join(scriptsDir(io.root), 'personas-profile.json');
-  const sheetPath = join(scriptsDir(io.root), 'personas-fresh.json');
+  const inputs = checkInputs(io, false);
+  if (!inputs) return 1;
+  const { dump: dumpPath, profile: profilePath, sheet: sheetPath } = inputs;
 
-  if (!present(dumpPath)) {
-    reportMissing(io, 'scripts/items.json', CMD_DUMP_ITEMS);
-    return 1;
-  }
-  if (!present(profilePath)) {
-    // The truth table is written by hand, so the way back is the repository's copy.
-    reportMissing(io, 'scripts/personas-profile.json', 'git checkout -- scripts/personas-profile.json');
-    return 1;
-  }
   let items: DumpItem[];
   try {
     items = readDump(dumpPath);
   } catch (e) {
     return stop(io, e);
   }
-  const tableIn = readInput(io, profilePath, 'scripts/personas-profile.json');
+  const tableIn = readInput(io, profilePath, PROFILE_FILE);
   if (!tableIn.ok) return 1;
   const table = readTruthTable(tableIn.value);
-  if (!table) return badShape(io, 'scripts/personas-profile.json', '应该是一个 JSON 对象');
+  if (!table) return badShape(io, PROFILE_FILE, '应该是一个 JSON 对象');
 
   const allf = table.names.length > 0 ? [...table.levels.get(table.names[0])!.keys()] : [];
   const ctx: Context = { items, table, allf, norm: makeNormFacet(allf) };
@@ -350,10 +330,10 @@ export function main(_argv: readonly string[], io: ToolIo): number {
 
   let sheet: Map<string, Map<string, unknown>> | null = null;
   if (present(sheetPath)) {
-    const sheetIn = readInput(io, sheetPath, 'scripts/personas-fresh.json');
+    const sheetIn = readInput(io, sheetPath, SHEET_FILE);
     if (!sheetIn.ok) return 1;
     sheet = readSheet(sheetIn.value);
-    if (!sheet) return badShape(io, 'scripts/personas-fresh.json', '应该是一个 JSON 对象：题号 → 各人格的答案');
+    if (!sheet) return badShape(io, SHEET_FILE, '应该是一个 JSON 对象：题号 → 各人格的答案');
   }
 
   results.push(checkStrongFacets(ctx), checkPlace(ctx));

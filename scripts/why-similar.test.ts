@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { main, parseBankText, type FirstBankItem } from './why-similar.ts';
-import { makeTree, runTool, useTempHome, type Tree } from './fixtures/check-tree.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { runTool } from '../test-kit/tools.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 let tree: Tree | undefined;
 useTempHome();

@@ -6,8 +6,8 @@
 //   npx tsx scripts/why-similar.ts <人格A> <人格B> [只看这几道...]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { cyan, dim, runIfMain, yellow, type ToolIo } from './tool-io.ts';
-import { answerOf, loadFirstBankSheet, recordsByItem, sameAnswer } from './check-lib.ts';
+import { cyan, dim, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
+import { answerOf, loadFirstBankSheet, recordsByItem, sameAnswer } from './lib-check.ts';
 
 export const COMMAND = 'npx tsx scripts/why-similar.ts';
 const NUMERALS = '①②③④⑤⑥⑦⑧';

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempHome, type TempHome } from '../testEnv';
+import { tempHome, type TempHome } from '../../test-kit/home.ts';
 import { chromiumArgs } from './chromiumArgs';
 import { renderGoneRecord } from './chromium';
 import { profileHolder } from './profile';

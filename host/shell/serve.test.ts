@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempHome, type TempHome } from '../testEnv';
+import { tempHome, type TempHome } from '../../test-kit/home.ts';
 import { answerRequest, resolveServed, type ServePolicy } from './serve';
 
 let t: TempHome;

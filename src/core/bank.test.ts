@@ -1,6 +1,9 @@
-// The bank's content against the counts and tables it must give. Where a count is kept per
-// chapter, a failure names the chapter that is off, so whoever edited a chapter source
-// sees where to look.
+// The bank's content against its acceptance values. The counts, id lists and word lists here
+// are the bank as the book's design fixes it (items per section, the light path, the facets
+// and tags it carries, its direction words), written down by hand from that design and never
+// read from the chapter sources or the generated module: a change of the bank changes them
+// on purpose. Where a count is kept per chapter, a failure names the chapter that is off, so
+// whoever edited a chapter source sees where to look.
 import { describe, expect, it } from 'vitest';
 import { ALL_IDS, BANK, BANK_BY_ID, BANK_META, CHAPTER_NAMES, ESSENTIAL, SECTION_NAMES, type BankItem } from './bank.gen';
 import { FACETS, FACET_IDS, isNote } from './facets';

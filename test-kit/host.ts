@@ -1,15 +1,15 @@
 // Runs the real host (Chromium shell) inside a test process, with a temporary
-// home, and the helpers the integration tests share. Not used by the program.
+// home, and the helpers the host's integration tests and the probe tests share.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { KEY_SAVES } from '../src/core/keys';
-import { clickTextScript } from '../scripts/probe-lib';
+import { clickTextScript } from '../scripts/lib-probe';
 import { pickOptScript, tocScript } from '../scripts/_r325';
-import { startHost, type Host } from './app';
-import { chromiumTestHooks } from './shell/chromium';
-import type { ShellWindow } from './shell/types';
-import type { TempHome } from './testEnv';
+import { startHost, type Host } from '../host/app';
+import { chromiumTestHooks } from '../host/shell/chromium';
+import type { ShellWindow } from '../host/shell/types';
+import type { Home } from './home.ts';
 
 export interface RunningHost {
   host: Host;
@@ -20,7 +20,7 @@ export interface RunningHost {
   crashLines(): string[];
 }
 
-export async function launchHost(home: TempHome, opts: { argv?: string[]; distDir?: string } = {}): Promise<RunningHost> {
+export async function launchHost(home: Home, opts: { argv?: string[]; distDir?: string } = {}): Promise<RunningHost> {
   const exits: number[] = [];
   const printed: string[] = [];
   const host = startHost({
@@ -113,7 +113,7 @@ export interface KillTrial {
  * One start on `home`: answers `count` items, SIGKILLs the browser process `killAfterMs`
  * after the last answer was autosaved, starts again and reads the answers back.
  */
-export async function killTrial(home: TempHome, count: number, killAfterMs: number): Promise<KillTrial> {
+export async function killTrial(home: Home, count: number, killAfterMs: number): Promise<KillTrial> {
   let app = await launchHost(home);
   let savedAt = 0;
   await answerItems(app, count, () => void (savedAt = Date.now()));
@@ -131,7 +131,7 @@ export async function killTrial(home: TempHome, count: number, killAfterMs: numb
 }
 
 /** A small page of our own, served at the app origin in place of the built one. */
-export function writeFixturePage(home: TempHome, files: Record<string, string>): string {
+export function writeFixturePage(home: Home, files: Record<string, string>): string {
   const dir = join(home.root, 'dist');
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);

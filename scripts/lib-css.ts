@@ -3,7 +3,7 @@
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { present, type ToolIo } from './tool-io.ts';
+import { present, type ToolIo } from './lib-tool-io.ts';
 
 /** The stylesheet as the reports name it. */
 export const THEME_REL = 'src/styles/theme.css';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FACET_NAMES, instrumentOf, parseTags, parseText, sourceFiles } from './bank-source.ts';
-import { makeTree, type Tree } from './test-tree.ts';
+import { FACET_NAMES, instrumentOf, parseTags, parseText, sourceFiles } from './lib-bank-source.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 const ITEM = [
   '# 第4章 · 亲密关系',

@@ -6,7 +6,7 @@
 // remarks, headings and working notes in the documents.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { sourceDir } from './tool-io.ts';
+import { sourceDir } from './lib-tool-io.ts';
 
 // The facet names the tools recognise as main and secondary facets, under their
 // instruments. The order here is the order of every `main` and `sub` list.

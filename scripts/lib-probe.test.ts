@@ -2,15 +2,15 @@
 // text the page gets, over stand-in elements), and a run's end on every path, with a host
 // and a window that live in memory.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { treesEach } from '../test-kit/tree.ts';
 import type { ShellWindow } from '../host/shell/types';
 import {
   BAD_FIVE, BAD_FOUR, VIS, clickTextScript, createLineLog, dumpButtonsScript, runProbe, stamp, typeAnswerScript,
   type Check, type ProbeConfig, type ProbeHost,
-} from './probe-lib';
+} from './lib-probe';
 
 // ── stand-in page ──
 
@@ -181,14 +181,10 @@ function fakeHost(win: Partial<ShellWindow> | null) {
   return { host, quits };
 }
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tree = treesEach();
 
 function runWith(win: Partial<ShellWindow> | null, drive: Parameters<typeof runProbe>[1]['drive'], cfg: Partial<ProbeConfig> = {}) {
-  const repo = mkdtempSync(join(tmpdir(), 'sorvel-probe-unit-'));
-  dirs.push(repo);
+  const repo = tree().root;
   const { host, quits } = fakeHost(win);
   const proc = new EventEmitter();
   const slept: number[] = [];

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonText, percentHalfUp, plain, red, writeFileAtomic } from './tool-io.ts';
-import { isolateHome, makeTree, type Tree } from './test-tree.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jsonText, percentHalfUp, plain, red, writeFileAtomic } from './lib-tool-io.ts';
+import { useTempHome } from '../test-kit/home.ts';
+import { makeTree, type Tree } from '../test-kit/tree.ts';
 
 describe('percentHalfUp', () => {
   it.each([
@@ -33,13 +34,12 @@ describe('colours', () => {
 });
 
 describe('writeFileAtomic', () => {
+  useTempHome();
   let tree: Tree;
   beforeEach(() => {
     tree = makeTree({ 'scripts/items.json': 'old' });
-    for (const [k, v] of Object.entries(isolateHome(tree))) vi.stubEnv(k, v);
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     tree.remove();
   });
   const leftovers = () => readdirSync(tree.path('scripts')).filter((n) => n.endsWith('.tmp'));

@@ -1,6 +1,6 @@
 // The item dump (scripts/items.json): the one form in which the rest of the chain sees the
 // chapter sources. Written only by `coverage`; read by build-essential, build-bank and the checks.
-import { readJson } from './tool-io.ts';
+import { readJson } from './lib-tool-io.ts';
 
 export interface DumpTag {
   raw: string;

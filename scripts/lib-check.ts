@@ -3,7 +3,7 @@
 // kept in Maps built from own properties, so a persona called "constructor" or an
 // item id "__proto__" is an ordinary key and never reaches Object.prototype.
 import { join } from 'node:path';
-import { percentHalfUp, present, readJson, scriptsDir, type ToolIo } from './tool-io.ts';
+import { CMD_DUMP_ITEMS, itemsPath, percentHalfUp, present, readJson, reportMissing, scriptsDir, type ToolIo } from './lib-tool-io.ts';
 
 /** The seven-level scale, lowest first; a level's number is its place. */
 export const LEVEL_WORDS = ['极低', '低', '中低', '中', '中高', '高', '极高'] as const;
@@ -74,6 +74,47 @@ export function readTruthTable(value: unknown): TruthTable | null {
     levels.set(k, readLevels(v));
   }
   return { names, levels };
+}
+
+// ── the present bank's truth table and answer sheet ──
+
+/** The truth table, written by hand; and the answer sheet. Both are kept in the repository. */
+export const PROFILE_FILE = 'scripts/personas-profile.json';
+export const SHEET_FILE = 'scripts/personas-fresh.json';
+
+export interface CheckInputs {
+  dump: string;
+  profile: string;
+  sheet: string;
+}
+
+/**
+ * Where the item dump, the truth table and the answer sheet lie; the first one missing of
+ * those a check needs is reported (the way back to a kept file is the repository's copy)
+ * and the answer is null.
+ */
+export function checkInputs(io: ToolIo, needSheet: boolean): CheckInputs | null {
+  const paths = { dump: itemsPath(io.root), profile: join(io.root, PROFILE_FILE), sheet: join(io.root, SHEET_FILE) };
+  const missing: Array<[string, string, string]> = [
+    [paths.dump, 'scripts/items.json', CMD_DUMP_ITEMS],
+    [paths.profile, PROFILE_FILE, `git checkout -- ${PROFILE_FILE}`],
+    ...(needSheet ? [[paths.sheet, SHEET_FILE, `git checkout -- ${SHEET_FILE}`] as [string, string, string]] : []),
+  ];
+  for (const [path, name, command] of missing) {
+    if (present(path)) continue;
+    reportMissing(io, name, command);
+    return null;
+  }
+  return paths;
+}
+
+/** Reads a parsed answer sheet into Maps: item id → (persona → answer). A record that is no object is empty. */
+export function readSheet(value: unknown): Map<string, Map<string, unknown>> | null {
+  const m = ownMap(value);
+  if (!m) return null;
+  const out = new Map<string, Map<string, unknown>>();
+  for (const [id, rec] of m) out.set(id, ownMap(rec) ?? new Map());
+  return out;
 }
 
 /** The pairs of a list, earlier first, in list order. */

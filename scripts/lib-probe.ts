@@ -11,7 +11,7 @@ import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ShellWindow } from '../host/shell/types';
-import { rootOf } from './tool-io.ts';
+import { rootOf } from './lib-tool-io.ts';
 
 /** The repository's top folder, from this file's own place (never the working directory). */
 export const REPO_DIR = rootOf(import.meta.url);
