@@ -162,7 +162,17 @@ describe('the shipped faces, with no Chinese face on the system', () => {
           await settleFonts(page);
           expect((await systemDrawn(page, cdp)).runs, tab).toBeGreaterThan(0);
           // A face still on its way draws in the next family for a moment; a missing one never arrives.
-          await expect.poll(async () => (await systemDrawn(page, cdp)).misses, { message: tab, timeout: 15_000 }).toEqual([]);
+          // Each look first lets the page's clock and its font loads move on: under load a face can
+          // arrive after the first settle, and a paused page would never lay the run out again.
+          await expect
+            .poll(
+              async () => {
+                await settleFonts(page);
+                return (await systemDrawn(page, cdp)).misses;
+              },
+              { message: tab, timeout: 30_000 },
+            )
+            .toEqual([]);
         }
         expect(open.foreign).toEqual([]);
       } finally {
