@@ -1,16 +1,15 @@
-// The shell over Debian's chromium: playwright-core launches it and opens DevTools
-// sessions over the pipe; everything else is raw CDP, because Playwright's Page is
-// dead for good after a renderer crash while a raw session keeps working (reload,
-// bindings, scripts on new documents). Zoom and the work area come from a tiny
-// bundled extension: CDP has no browser-zoom command.
+// The shell over Debian's chromium: the host launches it and speaks raw CDP over
+// its pipe (./cdp), with one flat session per target; a page's session keeps
+// working after a renderer crash (reload, bindings, scripts on new documents).
+// Zoom and the work area come from a tiny bundled extension: CDP has no
+// browser-zoom command.
 import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
-import { downloadsDir } from '../paths';
+import { PROGRAM_DIR, downloadsDir } from '../paths';
+import { launchChromium, type CdpSession, type LaunchedChromium } from './cdp';
 import { chromiumArgs } from './chromiumArgs';
 import { findOnPath, openFileDialog } from './fileDialog';
 import type {
@@ -20,7 +19,8 @@ import type {
 type Env = Record<string, string | undefined>;
 type Fn<A extends unknown[] = []> = (...a: A) => void;
 
-export const EXTENSION_DIR = join(dirname(fileURLToPath(import.meta.url)), 'zoom-extension');
+// From the program's folder, so the sources and the built host find the same one.
+export const EXTENSION_DIR = join(PROGRAM_DIR, 'host', 'shell', 'zoom-extension');
 const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const CHILD_POLL_MS = 2_000;
@@ -174,7 +174,7 @@ class ChromiumWindow implements ShellWindow {
   lastZoom = 1;
   targetId = '';
   windowId = 0;
-  private session!: CDPSession;
+  private session!: CdpSession;
   private mainFrameId = '';
   private readonly contexts = new Map<number, ContextInfo>();
   private readyFired = false;
@@ -187,23 +187,33 @@ class ChromiumWindow implements ShellWindow {
   constructor(
     id: number,
     private readonly shell: ChromiumShell,
-    private readonly page: Page,
+    targetId: string,
     readonly opts: WindowOptions,
+    private readonly attached: CdpSession | null = null,
   ) {
     this.id = id;
+    this.targetId = targetId;
+  }
+
+  /** The page's session, once attached. */
+  get cdp(): CdpSession | null {
+    return this.session ?? null;
   }
 
   async init(): Promise<void> {
     const o = this.opts;
-    const ctx = this.shell.context();
-    const s = (this.session = await ctx.newCDPSession(this.page));
-    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
-    // (bounds need the window id first; everything after is pipelined)
-    this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
+    const s = (this.session = this.attached && !this.attached.closed ? this.attached : await this.shell.attach(this.targetId));
     // Created hidden: a real window needs a place first; then it waits minimised
-    // (there is no truly hidden window) until its page is ready to show.
-    await this.setBounds(o.bounds);
-    await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    // (there is no truly hidden window) until its page is ready to show. The window
+    // is placed while the page is set up and starts loading: its first frame is far
+    // later than the few commands placing it, which the browser runs in order before
+    // any of showing it.
+    const placed = (this.placed = (async () => {
+      this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
+      await this.setBounds(o.bounds);
+      await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    })());
+    placed.catch(() => undefined);
 
     s.on('Runtime.executionContextCreated', (e) => {
       const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
@@ -212,7 +222,14 @@ class ChromiumWindow implements ShellWindow {
     s.on('Runtime.executionContextDestroyed', (e) => void this.contexts.delete(e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     s.on('Page.frameNavigated', (e) => {
-      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
+      if (e.frame.parentId) return;
+      this.mainFrameId = e.frame.id;
+      // The page's own zoom level applies from here; asked now, a start that keeps it
+      // need not ask again before showing.
+      if (!this.visible && this.windowId && /^https?:/.test(e.frame.url)) {
+        this.earlyZoom = this.shell.ext(`sorvelGetZoom(${this.windowId})`).then(Number);
+        this.earlyZoom.catch(() => undefined);
+      }
     });
     s.on('Page.frameStartedLoading', (e) => {
       if (e.frameId === this.mainFrameId) this.loading = true;
@@ -231,7 +248,9 @@ class ChromiumWindow implements ShellWindow {
       if (e.name === 'firstContentfulPaint' && this.loaderId !== '' && e.loaderId === this.loaderId) this.fireReady();
     });
 
-    // Sent together: the session handles them in order, and nothing waits a round trip.
+    // Sent together: the session handles them in order, and nothing waits a round
+    // trip. The navigation waits for every answer: a command the old document has
+    // not answered when the new one starts may never reach the new one.
     const frameTree = s.send('Page.getFrameTree');
     await Promise.all([
       s.send('Page.enable'),
@@ -247,15 +266,20 @@ class ChromiumWindow implements ShellWindow {
     this.navigated = true;
     const nav = await s.send('Page.navigate', { url: o.url });
     this.loaderId = nav.loaderId ?? '';
+    await placed;
   }
 
   private navigated = false;
   private loaderId = '';
+  private placed: Promise<void> = Promise.resolve();
 
   private fireReady(): void {
     if (this.readyFired) return;
     this.readyFired = true;
-    for (const fn of this.readyFns.splice(0)) fn();
+    // never before the window has its place (and its id)
+    void this.placed.catch(() => undefined).then(() => {
+      for (const fn of this.readyFns.splice(0)) fn();
+    });
   }
 
   async applyLight(): Promise<void> {
@@ -267,6 +291,26 @@ class ChromiumWindow implements ShellWindow {
     const s = this.session;
     const o = this.opts;
     const allow = new Set(o.allowOrigins ?? []);
+    // The scripts and stylesheets a served document names are read while it is on its
+    // way to the page; each such read serves the first request for its file.
+    const ahead = new Map<string, Promise<Buffer | null>>();
+    const read = (file: string) => {
+      const early = ahead.get(file);
+      ahead.delete(file);
+      return early ?? readFile(file).catch(() => null);
+    };
+    const readAhead = (root: string, doc: URL, html: string) => {
+      for (const m of html.matchAll(/\b(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+        let path: string;
+        try {
+          path = new URL(m[1], doc).pathname;
+        } catch {
+          continue;
+        }
+        const f = resolveServed(root, path);
+        if (f && !ahead.has(f)) ahead.set(f, readFile(f).catch(() => null));
+      }
+    };
     s.on('Fetch.requestPaused', (e) => {
       void (async () => {
         let url: URL;
@@ -278,10 +322,11 @@ class ChromiumWindow implements ShellWindow {
         if (o.serve && url.origin === o.serve.origin) {
           const file = resolveServed(o.serve.root, url.pathname);
           let body: Buffer | null = null;
-          if (file) body = await readFile(file).catch(() => null);
+          if (file) body = await read(file);
           if (!body && url.pathname === '/favicon.ico' && o.icon) body = await readFile(o.icon).catch(() => null);
           if (!body) return s.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 404, body: '' });
           const type = CONTENT_TYPES[extname(file ?? o.icon ?? '').toLowerCase()] ?? 'application/octet-stream';
+          if (type.startsWith('text/html')) readAhead(o.serve.root, url, body.toString('utf8'));
           return s.send('Fetch.fulfillRequest', {
             requestId: e.requestId,
             responseCode: 200,
@@ -317,10 +362,10 @@ class ChromiumWindow implements ShellWindow {
         reply: (text) => this.deliver(contextId, text),
       });
     });
-    await s.send('Runtime.addBinding', { name: this.bridgeSend });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: b.script({ send: this.bridgeSend, receive: this.bridgeReceive }),
-    });
+    await Promise.all([
+      s.send('Runtime.addBinding', { name: this.bridgeSend }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: b.script({ send: this.bridgeSend, receive: this.bridgeReceive }) }),
+    ]);
   }
 
   private deliver(contextId: number, text: string): void {
@@ -445,8 +490,19 @@ class ChromiumWindow implements ShellWindow {
     return this.lastZoom;
   }
 
+  private earlyZoom: Promise<number> | null = null;
+
   async setZoom(factor: number): Promise<void> {
     this.expectedZoom = factor;
+    const early = this.visible ? null : this.earlyZoom;
+    this.earlyZoom = null;
+    if (early) {
+      const now = await early.catch(() => NaN);
+      if (Math.abs(now - factor) < 1e-6) {
+        this.lastZoom = now;
+        return;
+      }
+    }
     this.lastZoom = Number(await this.shell.ext(`sorvelSetZoom(${this.windowId}, ${Number(factor)})`));
   }
 
@@ -471,7 +527,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   onceReadyToShow(fn: Fn): void {
-    if (this.readyFired) queueMicrotask(fn);
+    if (this.readyFired) void this.placed.catch(() => undefined).then(fn);
     else this.readyFns.push(fn);
   }
   onZoomChanged(fn: Fn<[number]>): void {
@@ -549,7 +605,7 @@ class ChromiumWindow implements ShellWindow {
 export interface ChromiumShellOptions {
   env?: Env;
   version?: string;
-  /** Keep downloads in the reader's downloads folder (else Playwright's temporary one, deleted at close). */
+  /** Keep downloads in the reader's downloads folder (else wherever the browser's profile says). */
   downloads?: boolean;
 }
 
@@ -561,9 +617,10 @@ class ChromiumShell implements Shell {
   private readonly env: Env;
   private readonly switches: string[] = [];
   private dataPath: string | null = null;
-  private ctx: BrowserContext | null = null;
-  private browser: CDPSession | null = null;
-  private worker: Worker | null = null;
+  private chrome: LaunchedChromium | null = null;
+  private browser: CdpSession | null = null;
+  private worker: CdpSession | null = null;
+  private workerWaiters: Fn<[string]>[] = [];
   private ready = false;
   private quitting = false;
   private readyFns: Fn[] = [];
@@ -572,8 +629,10 @@ class ChromiumShell implements Shell {
   private allClosedFns: Fn[] = [];
   private exitFns: Fn<[ShellExit]>[] = [];
   private readonly wins: ChromiumWindow[] = [];
-  private launchPage: Page | null = null;
+  private launchPage: string | null = null;
+  private launchSession: CdpSession | null = null;
   private launchTarget = '';
+  private pageWaiters: Fn<[string]>[] = [];
   private creating = 0;
   /** Stray windows closed so far. */
   strays = 0;
@@ -583,12 +642,13 @@ class ChromiumShell implements Shell {
   constructor(private readonly o: ChromiumShellOptions) {
     this.env = o.env ?? process.env;
     this.version = o.version ?? '0.0.0';
-    this.resourcesPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');
+    this.resourcesPath = join(PROGRAM_DIR, 'resources');
   }
 
-  context(): BrowserContext {
-    if (!this.ctx) throw new Error('shell not started');
-    return this.ctx;
+  /** A flat session of its own on one target. */
+  attach(targetId: string): Promise<CdpSession> {
+    if (!this.chrome) return Promise.reject(new Error('shell not started'));
+    return this.chrome.connection.attach(targetId);
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -601,22 +661,55 @@ class ChromiumShell implements Shell {
     return Promise.race([sent, new Promise((r) => setTimeout(r, WINDOW_STATE_TIMEOUT_MS).unref())]);
   }
 
-  /** Runs an expression in the zoom helper's worker. */
+  /** Runs an expression in the zoom helper's worker (a promise is awaited). */
   async ext(expression: string): Promise<unknown> {
     const w = await this.helper();
-    return w.evaluate(expression);
+    const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(String(d.exception?.description ?? d.text).split('\n')[0]);
+    }
+    return r.result.value;
   }
 
-  private async helper(): Promise<Worker> {
-    if (this.worker) return this.worker;
-    const ctx = this.context();
-    const found = ctx.serviceWorkers().find((w) => w.url().endsWith('/worker.js'));
-    const w = found ?? (await ctx.waitForEvent('serviceworker', { timeout: 10_000 }));
-    this.worker = w;
-    w.on('close', () => {
-      if (this.worker === w) this.worker = null;
+  private helperTarget: string | null = null;
+  private attaching: Promise<CdpSession> | null = null;
+
+  private helper(): Promise<CdpSession> {
+    if (this.worker && !this.worker.closed) return Promise.resolve(this.worker);
+    this.attaching ??= (async () => {
+      try {
+        const targetId = this.helperTarget ?? (await this.waitFor(this.workerWaiters, 10_000, 'the window helper'));
+        const w = await this.attach(targetId);
+        // A worker just started may not have run its script yet.
+        for (let i = 0; i < 200; i++) {
+          const r = await w.send('Runtime.evaluate', { expression: `typeof sorvelNextEvent === 'function'`, returnByValue: true });
+          if (r.result.value === true) break;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+        this.worker = w;
+        return w;
+      } finally {
+        this.attaching = null;
+      }
+    })();
+    return this.attaching;
+  }
+
+  /** The next target a waiter list is told of, within `ms`. */
+  private waitFor(list: Fn<[string]>[], ms: number, what: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const i = list.indexOf(got);
+        if (i >= 0) list.splice(i, 1);
+        reject(new Error(`${what} did not appear within ${ms} ms`));
+      }, ms);
+      const got = (id: string) => {
+        clearTimeout(timer);
+        resolve(id);
+      };
+      list.push(got);
     });
-    return w;
   }
 
   disableHardwareAcceleration(): void {
@@ -643,40 +736,36 @@ class ChromiumShell implements Shell {
     preferLightFrame(userDataDir);
 
     const root = process.getuid?.() === 0;
-    const ctx = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: findChromium(this.env),
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: true,
+    const chrome = await launchChromium({
+      executable: findChromium(this.env),
       args: chromiumArgs({ userDataDir, extensionDir: EXTENSION_DIR, sandbox: !root, switches: this.switches }),
-      chromiumSandbox: !root,
-      env: { ...this.env } as Record<string, string>,
-      timeout: LAUNCH_TIMEOUT_MS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      env: { ...this.env },
+      timeoutMs: LAUNCH_TIMEOUT_MS,
     });
-    this.ctx = ctx;
-    ctx.on('close', () => {
+    this.chrome = chrome;
+    void chrome.ended.then(() => {
       this.stopPoll();
       if (!this.quitting) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
     });
-    const browser = ctx.browser();
-    if (!browser) throw new Error('no browser behind the context');
-    this.browser = await browser.newBrowserCDPSession();
-    this.launchPage = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-    {
-      const s = await ctx.newCDPSession(this.launchPage);
-      this.launchTarget = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
-      await s.detach().catch(() => undefined);
-    }
+    this.browser = chrome.connection.browser;
+    // The app window's first page and the helper's worker are told of as the browser
+    // starts them (or at once, when they already run). Nothing here waits a round trip
+    // it need not: the first window is what the start waits for.
+    const downloads = this.o.downloads ? downloadsDir(this.env) : null;
+    if (downloads) mkdirSync(downloads, { recursive: true });
+    const launched = this.waitFor(this.pageWaiters, LAUNCH_TIMEOUT_MS, 'the first window');
     this.watchTargets();
-    if (this.o.downloads) {
-      const dir = downloadsDir(this.env);
-      mkdirSync(dir, { recursive: true });
-      await this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: dir }).catch(() => undefined);
-    }
-    await this.helper();
+    const discovering = this.browserSend('Target.setDiscoverTargets', { discover: true });
+    const downloading = downloads
+      ? this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads }).catch(() => undefined)
+      : undefined;
+    this.launchPage = this.launchTarget = await launched;
+    // The first window's session serves the work area at once; the helper's worker
+    // starts a moment later and is waited for by the first zoom, not by the start.
+    const ls = (this.launchSession = await this.attach(this.launchTarget));
+    this.firstWork = this.screenWorkArea(ls);
+    this.firstWork.catch(() => undefined);
+    await Promise.all([discovering, downloading]);
     void this.helperEvents();
     this.startPoll();
     this.ready = true;
@@ -684,22 +773,37 @@ class ChromiumShell implements Shell {
   }
 
   private watchTargets(): void {
-    const b = this.browser as CDPSession;
+    const b = this.browser as CdpSession;
     b.on('Target.targetCreated', (e) => {
       const t = e.targetInfo;
+      if (t.type === 'service_worker' && t.url.startsWith('chrome-extension://') && t.url.endsWith('/worker.js')) {
+        this.helperTarget = t.targetId;
+        for (const fn of this.workerWaiters.splice(0)) fn(t.targetId);
+        return;
+      }
       if (t.type !== 'page' || t.targetId === this.launchTarget || this.wins.some((w) => w.targetId === t.targetId)) return;
+      if (!this.launchTarget) {
+        this.launchTarget = t.targetId;
+        for (const fn of this.pageWaiters.splice(0)) fn(t.targetId);
+        return;
+      }
       if (this.creating > 0) return;
       // A stray window (window.open, Ctrl+N, a browser page) would have network
       // access without our interception and policy: closed at once.
       this.strays += 1;
       void this.browserSend('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
     });
-    b.on('Target.targetDestroyed', (e) => this.targetGone(e.targetId));
+    b.on('Target.targetDestroyed', (e) => {
+      if (e.targetId === this.helperTarget) {
+        this.helperTarget = null;
+        this.worker = null;
+      }
+      this.targetGone(e.targetId);
+    });
     b.on('Target.targetCrashed', (e) => {
       const w = this.wins.find((x) => x.targetId === e.targetId);
       if (w && !w.destroyed) for (const fn of this.goneFns) fn(w, renderGoneRecord(e.status, e.errorCode));
     });
-    void b.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   }
 
   private targetGone(targetId: string): void {
@@ -711,7 +815,7 @@ class ChromiumShell implements Shell {
 
   /** The reader's zooming and resizing, as the helper reports them. */
   private async helperEvents(): Promise<void> {
-    while (!this.quitting && this.ctx) {
+    while (!this.quitting && this.chrome && !this.chrome.hasEnded) {
       try {
         const ev = (await this.ext('sorvelNextEvent()')) as
           | { kind: 'zoom'; windowId: number; factor: number }
@@ -773,31 +877,49 @@ class ChromiumShell implements Shell {
     for (const w of this.wins) if (!w.destroyed) await w.applyLight();
   }
 
+  private firstWork: Promise<Rect> | null = null;
+
   async workArea(): Promise<Rect> {
+    const first = this.firstWork;
+    this.firstWork = null;
     try {
-      const a = (await this.ext('sorvelWorkArea()')) as { left: number; top: number; width: number; height: number };
-      this.work = { x: a.left, y: a.top, width: a.width, height: a.height };
+      this.work = await (first ?? this.screenWorkArea()).catch(async () => {
+        const a = (await this.ext('sorvelWorkArea()')) as { left: number; top: number; width: number; height: number };
+        return { x: a.left, y: a.top, width: a.width, height: a.height };
+      });
     } catch (e) {
       if (!this.work) throw e;
     }
     return { ...(this.work as Rect) };
   }
 
+  /** The primary screen's available area, in the same units as window bounds, from any page's session. */
+  private async screenWorkArea(session?: CdpSession): Promise<Rect> {
+    const s = session ?? this.wins.find((w) => !w.destroyed && w.cdp && !w.cdp.closed)?.cdp ?? this.launchSession;
+    if (!s || s.closed) throw new Error('no page to ask');
+    const { screenInfos } = await s.send('Emulation.getScreenInfos');
+    const d = screenInfos.find((x) => x.isPrimary) ?? screenInfos[0];
+    if (!d || !(d.availWidth > 0 && d.availHeight > 0)) throw new Error('no screen');
+    return { x: d.availLeft, y: d.availTop, width: d.availWidth, height: d.availHeight };
+  }
+
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {
-    const ctx = this.context();
-    let page: Page;
+    if (!this.chrome) throw new Error('shell not started');
+    let targetId: string;
+    let attached: CdpSession | null = null;
     if (this.launchPage) {
-      page = this.launchPage;
+      targetId = this.launchPage;
+      attached = this.launchSession;
       this.launchPage = null;
     } else {
       this.creating += 1;
       try {
-        page = await ctx.newPage();
+        targetId = (await this.browserSend('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
       } finally {
         this.creating -= 1;
       }
     }
-    const w = new ChromiumWindow(this.wins.length + 1, this, page, opts);
+    const w = new ChromiumWindow(this.wins.length + 1, this, targetId, opts, attached);
     this.wins.push(w);
     await w.init();
     return w;
@@ -831,10 +953,7 @@ class ChromiumShell implements Shell {
     this.quitting = true;
     this.stopPoll();
     for (const w of this.wins) await w.close().catch(() => undefined);
-    const ctx = this.ctx;
-    if (ctx) {
-      await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000).unref())]);
-    }
+    await this.chrome?.close(10_000);
   }
 
   /** Process ids of the page renderers (not the helper extension's), for tests that kill one. */
