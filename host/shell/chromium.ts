@@ -404,6 +404,16 @@ class ChromiumWindow implements ShellWindow {
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
+  async isMaximized(): Promise<boolean> {
+    if (!this.visible) return this.wantMaximized;
+    if (this.settling) {
+      await this.settling;
+      this.settling = null;
+    }
+    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
+  }
+
   async setBounds(b: Rect): Promise<void> {
     const windowId = this.windowId;
     const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId });

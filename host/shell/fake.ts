@@ -13,6 +13,7 @@ export class FakeWindow implements ShellWindow {
   zoom = 1;
   visible = false;
   maximized = false;
+  fullScreen = false;
   destroyed = false;
   loading = true;
   reloads = 0;
@@ -45,6 +46,7 @@ export class FakeWindow implements ShellWindow {
   async getBounds() { return { ...this.bounds }; }
   async setBounds(b: Rect) {
     this.maximized = false;
+    this.fullScreen = false;
     this.bounds = {
       ...b,
       width: Math.max(b.width, this.opts.minWidth),
@@ -57,6 +59,7 @@ export class FakeWindow implements ShellWindow {
     this.bounds = { ...this.shell.work };
     this.shell.calls.push(`maximize ${this.id}`);
   }
+  async isMaximized() { return this.maximized || this.fullScreen; }
   async show() {
     this.visible = true;
     this.shell.calls.push(`show ${this.id}`);

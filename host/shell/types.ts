@@ -84,6 +84,8 @@ export interface ShellWindow {
   getBounds(): Promise<Rect>;
   setBounds(b: Rect): Promise<void>;
   maximize(): Promise<void>;
+  /** Maximised or full screen: a window a zoom does not enlarge (one not yet shown counts as it will show). */
+  isMaximized(): Promise<boolean>;
   isVisible(): boolean;
   show(): Promise<void>;
   /** The page's zoom factor. */

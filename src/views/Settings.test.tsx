@@ -275,6 +275,56 @@ describe('opening with the bridge', () => {
     expect(b.calls).toEqual(['getZoom']);
   });
 
+  it.each([
+    [1.1536, '115%', []],
+    [1.2, '120%', ['更大']],
+    [0.94, '94%', []],
+    ['1.1', '120%', ['更大']],
+  ])('shows what the host answered to "更大" (%j): %s', async (answer, figure, steps) => {
+    stub({ getZoom: async () => 1, setZoom: async () => answer });
+    open();
+    await settle();
+    await click(button('更大'));
+    await settle();
+    expect(q('.znum')?.textContent).toBe(figure);
+    expect(chosen('view')).toEqual(steps);
+  });
+
+  it('shows the answer to the latest step only, whatever order the answers come in', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    stub({ setZoom: () => new Promise((r) => pending.push(r)) });
+    open();
+    await settle();
+    await click(button('更大'));
+    await click(button('大'));
+    await act(async () => pending[1](1.1));
+    await act(async () => pending[0](1.2));
+    expect(q('.znum')?.textContent).toBe('110%');
+  });
+
+  it('follows a zoom made with the keys while it is open, asking the host again', async () => {
+    let host = 1;
+    const b = stub({ getZoom: async () => host });
+    const ratio = (r: number) => Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
+    ratio(1);
+    try {
+      open();
+      await settle();
+      expect(q('.znum')?.textContent).toBe('100%');
+      // a resize that is no zoom asks nothing
+      await act(async () => void window.dispatchEvent(new Event('resize')));
+      expect(b.calls).toEqual(['getZoom']);
+      host = 1.1;
+      ratio(1.1);
+      await act(async () => void window.dispatchEvent(new Event('resize')));
+      expect(b.calls).toEqual(['getZoom', 'getZoom']);
+      expect(q('.znum')?.textContent).toBe('110%');
+      expect(chosen('view')).toEqual(['大']);
+    } finally {
+      ratio(1);
+    }
+  });
+
   it('sends a zoom step without waiting for the host', async () => {
     const b = stub({ setZoom: () => new Promise(() => {}) });
     open();
