@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AVATAR_MAX_CHARS } from '../core/avatar-fit';
+import { AVATAR_MAX_CHARS, UndecodablePicture } from '../core/avatar-fit';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_AVATAR_PREFIX, KEY_HANDFONT, KEY_PROGRESS, KEY_SAVES, KEY_STAY } from '../core/keys';
 import { createSave, currentId, listSaves } from '../core/saves';
 import { MemoryStorage, useStorage } from '../core/storage';
@@ -468,7 +468,6 @@ describe('avatar pictures', () => {
     ['a blank result', async () => '', '换不了：缩图没出结果'],
     ['an empty canvas', async () => 'data:,', '换不了：缩图没出结果'],
     ['half a million characters', async () => 'data:image/png;base64,' + 'A'.repeat(500_000 - 22), '换不了：图还是太大（488 KB，上限 400）'],
-    ['an undecodable picture', () => Promise.reject(new Error('The source image cannot be decoded.')), '换不了：The source image cannot be decoded.'],
   ])('fails on %s and stores nothing', async (_n, result, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     shrinkMock.mockImplementation(result);
@@ -481,6 +480,28 @@ describe('avatar pictures', () => {
     expect(b.calls).toEqual(['pickImage']);
     expect(avImg(0)).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[avatar]', expect.anything());
+  });
+
+  const engine = new DOMException('The source image cannot be decoded.', 'EncodingError');
+  it.each([
+    ['a picture that cannot be decoded', 'shrink', new UndecodablePicture(engine), '换不了：这个文件读不出图来', engine],
+    ['the engine’s decoding error itself', 'shrink', engine, '换不了：这个文件读不出图来', engine],
+    ['an English error from the engine', 'shrink', new TypeError('Failed to execute drawImage'), '换不了：出了点问题，没换成', null],
+    ['an English error from the host', 'setAvatar', new Error('EACCES: permission denied'), '换不了：出了点问题，没换成', null],
+    ['a Chinese error from the host', 'setAvatar', new Error('磁盘满了'), '换不了：磁盘满了', null],
+    ['something thrown that is no error', 'setAvatar', 'nope', '换不了：出了点问题，没换成', null],
+  ])('says in Chinese why it failed on %s; the console keeps the error', async (_n, where, error, line, logged) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (where === 'shrink') shrinkMock.mockRejectedValue(error);
+    else shrinkMock.mockResolvedValue(PNG);
+    stub({ pickImage: async () => JPG, setAvatar: async () => (where === 'setAvatar' ? Promise.reject(error) : true) });
+    open();
+    await settle();
+    await change(0);
+    await settle();
+    expect(avMsg()).toBe(line);
+    expect(avImg(0)).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('[avatar]', logged ?? error);
   });
 
   it('takes only a picture from the host’s dialog, and reports a host that did not store it', async () => {
