@@ -3,16 +3,19 @@
 //    fresh data folder, timed from its launch and from the host's own first line (the
 //    runtime's start left out), against chromium launched to a blank page;
 //  - proportional memory (PSS, /proc/<pid>/smaps_rollup) of the host process after start
-//    and after the 96 answers of the light path, with its chromium's beside a bare one's.
+//    and after the 96 answers of the light path, with its chromium's beside a bare one's;
+//  - how many autosaved answers a SIGKILL of the browser process loses.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDisplay } from '../e2e/global-setup';
-import { PROGRAM_DIR } from '../host/paths';
+import { killTrial } from '../host/intHost';
+import { DIST_DIR, PROGRAM_DIR } from '../host/paths';
 import { launchChromium, type LaunchedChromium } from '../host/shell/cdp';
 import { findChromium } from '../host/shell/chromium';
+import { tempHome } from '../host/testEnv';
 import { hostNeedsBuild, pageNeedsBuild } from '../scripts/build-host.mjs';
 import { walkLight } from './light-walk';
 
@@ -268,7 +271,28 @@ export default async function run(): Promise<void> {
     console.log(`  host process PSS after start / after ${m.answers} answers   ${mb(m.start[0])} / ${mb(m.walked[0])}  (goal: at most ${PSS_GOAL_MB} MB)`);
     console.log(`  the app's chromium PSS, after start / answers   ${mb(m.start[1])} / ${mb(m.walked[1])}`);
     console.log(`  a bare chromium's PSS on a blank page           ${mb(m.bare)}`);
+    await killFigure();
   } finally {
     stop();
   }
+}
+
+const KILL_TRIALS = 10;
+const KILL_ANSWERS = 4;
+
+/** Answers given, the browser SIGKILLed 1.2 s after the last autosave, a new start: how many answers are gone. */
+async function killFigure(): Promise<void> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROGRAM_DIR, stdio: 'inherit' });
+  const lost: number[] = [];
+  for (let i = 0; i < KILL_TRIALS; i++) {
+    const home = tempHome('sorvel-bench-kill-');
+    try {
+      const t = await killTrial(home, KILL_ANSWERS, 1200);
+      lost.push(t.before.filter((id) => !t.after.includes(id)).length);
+    } finally {
+      home.cleanup();
+    }
+  }
+  const total = lost.reduce((a, b) => a + b, 0);
+  console.log(`  answers lost per browser kill (${KILL_ANSWERS} answers, kill 1.2 s after the last autosave)  ${lost.join(', ')}  (total ${total} of ${KILL_TRIALS * KILL_ANSWERS}; target: 0)`);
 }

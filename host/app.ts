@@ -1,11 +1,12 @@
 // The host's start-up, in this order: trail, engine switches, crash hooks, data
-// folder, bridge services, menu, wait for the shell, light theme, window. main.ts
-// runs it for the process; tests and probes run it with their own shell and exits.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// folder (with the page-storage journal in it), bridge services, menu, wait for the
+// shell, light theme, window (created hidden; the page storage restored from the
+// journal, then the page loaded). main.ts runs it for the process; tests and probes
+// run it with their own shell and exits.
 import { createBridge, type Bridge } from './bridge';
 import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
-import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, PROGRAM_DIR, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { createPageJournal, type PageJournal } from './pageJournal';
 import { createServices as realServices, type HostServices, type ServiceContext } from './services';
 import { createChromiumShell } from './shell/chromium';
 import type { Shell, ShellWindow } from './shell/types';
@@ -41,6 +42,8 @@ export interface Host {
   readonly crash: CrashPolicy;
   readonly zoom: Zoom;
   readonly bridge: Bridge;
+  /** The page-storage journal (it follows nothing under --dev). */
+  readonly journal: PageJournal;
   /** Messages the bridge did not answer, with the reason. */
   readonly refused: string[];
   /** Resolves with the window once it is created. */
@@ -49,15 +52,6 @@ export interface Host {
   readonly shown: Promise<ShellWindow>;
   /** Closes the page (its unload handlers run), then the shell, then ends the process. */
   quit(code?: number): Promise<void>;
-}
-
-function programVersion(): string {
-  try {
-    const v = (JSON.parse(readFileSync(join(PROGRAM_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version;
-    return typeof v === 'string' ? v : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
 }
 
 function deferred<T>() {
@@ -78,25 +72,25 @@ export function startHost(opts: HostOptions = {}): Host {
   const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
   const exit = opts.exit ?? ((code: number) => process.exit(code));
   const timers = opts.timers ?? realTimers;
-  const shell = opts.shell ?? createChromiumShell({ env, version: programVersion(), downloads: true });
+  const shell = opts.shell ?? createChromiumShell({ env, downloads: true });
   const windowReady = deferred<ShellWindow>();
   const shownReady = deferred<ShellWindow>();
 
-  // 1. The trail of this start only.
+  // The trail of this start only.
   const trail = createTrail(dir);
   trail.reset();
   trail.boot(`TOP · packaged=${shell.isPackaged}`);
 
-  // 2. No graphics acceleration (the crashes began in the graphics process), and
-  //    none of the engine's own error dialogs, crash reporter or crash collector:
-  //    the crash log below records every crash all the same.
+  // No graphics acceleration (the crashes began in the graphics process), and
+  // none of the engine's own error dialogs, crash reporter or crash collector:
+  // the crash log below records every crash all the same.
   shell.disableHardwareAcceleration();
   shell.appendSwitch('noerrdialogs');
   shell.appendSwitch('disable-crash-reporter');
   shell.appendSwitch('disable-breakpad');
   trail.boot('AFTER_switches');
 
-  // 3. Crash hooks; the reset timer runs from here.
+  // Crash hooks; the reset timer runs from here.
   const crashLog = createCrashLog(dir);
   const crash = createCrashPolicy({ log: (k, d) => crashLog.logCrash(k, d), timers });
   shell.onRenderGone((w, record) => crash.onRenderGone({ exists: () => !w.isDestroyed(), reload: () => w.reload() }, record));
@@ -104,15 +98,24 @@ export function startHost(opts: HostOptions = {}): Host {
   const proc = opts.process === undefined ? process : opts.process;
   proc?.on('uncaughtException', (e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
 
-  // 4.
+  // Whether the page comes from the development server.
   const dev = argv.includes('--dev');
 
-  // 5. The data folder, where the web view's own storage lies too.
+  // The data folder, where the web view's own storage lies too.
   ensureDataDir(dir);
   shell.setDataPath(dir);
   trail.boot('AFTER_dataFolder');
+  // The journal of the page's storage in it: restored before the page is loaded,
+  // written within a second of each change the page makes.
+  const journal = createPageJournal({
+    dataDir: dir,
+    origin: dev ? DEV_ORIGIN : APP_ORIGIN,
+    appOrigin: APP_ORIGIN,
+    log: (step) => trail.boot(step),
+    timers,
+  });
 
-  // 6. The bridge's services.
+  // The bridge's services.
   let quitting: Promise<void> | null = null;
   let bridge!: Bridge;
   const ctx: ServiceContext = {
@@ -134,10 +137,10 @@ export function startHost(opts: HostOptions = {}): Host {
     },
   });
 
-  // 7.
+  // Whether the window captures itself and quits.
   const shot = argv.includes('--shot');
 
-  // 8.
+  // No application menu.
   shell.removeMenu();
 
   let updaterStarted = false;
@@ -150,6 +153,7 @@ export function startHost(opts: HostOptions = {}): Host {
       serve: dev ? undefined : { origin: APP_ORIGIN, root: opts.distDir ?? DIST_DIR },
       allowOrigins: dev ? [DEV_ORIGIN] : [],
       bridge: bridge.transport,
+      storage: journal.watch ?? undefined,
       icon: ICON_FILE,
       timers,
       shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
@@ -166,7 +170,8 @@ export function startHost(opts: HostOptions = {}): Host {
       onShown: (w) => shownReady.resolve(w),
     });
 
-  // 9–10.
+  // Wait for the shell; once it is ready, the light theme, then the window, and again
+  // on activation when no window is left.
   trail.boot('BEFORE_ready');
   shell.onReady(() => {
     void (async () => {
@@ -188,12 +193,13 @@ export function startHost(opts: HostOptions = {}): Host {
     });
   });
 
-  // 11. The last window closed ends the host (there is no macOS here to stay running on).
+  // The last window closed ends the host (there is no macOS here to stay running on).
   shell.onAllWindowsClosed(() => void host.quit());
   shell.onExit((e) => {
     if (quitting) return;
     crashLog.logCrash('BROWSER_GONE', JSON.stringify(e));
     crash.stop();
+    journal.close();
     services.dispose?.();
     quitting = Promise.resolve();
     exit(1);
@@ -209,6 +215,7 @@ export function startHost(opts: HostOptions = {}): Host {
     crash,
     zoom,
     bridge,
+    journal,
     refused,
     window: windowReady.promise,
     shown: shownReady.promise,
@@ -226,6 +233,8 @@ export function startHost(opts: HostOptions = {}): Host {
           } catch {
             /* the shell may be gone already */
           }
+          // After the page was closed: what its unload handlers stored is in too.
+          journal.close();
           exit(code);
         })();
       }

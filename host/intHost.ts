@@ -3,7 +3,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { KEY_SAVES } from '../src/core/keys';
+import { clickTextScript } from '../scripts/probe-lib';
+import { pickOptScript, tocScript } from '../scripts/_r325';
 import { startHost, type Host } from './app';
+import { chromiumTestHooks } from './shell/chromium';
 import type { ShellWindow } from './shell/types';
 import type { TempHome } from './testEnv';
 
@@ -57,6 +61,72 @@ export async function until<T>(what: string, fn: () => Promise<T> | T, timeoutMs
     }
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ': ' + String(last) : ''}`);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The item ids of the current slot's answers, as page storage holds them now. */
+export async function storedAnswers(app: RunningHost): Promise<string[]> {
+  const text = (await app.js(`localStorage.getItem(${JSON.stringify(KEY_SAVES)})`)) as string | null;
+  if (!text) return [];
+  const store = JSON.parse(text) as { current: string | null; list: { meta: { id: string }; answers: { itemId: string }[] }[] };
+  return store.list.find((s) => s.meta.id === store.current)?.answers.map((a) => a.itemId) ?? [];
+}
+
+/**
+ * Answers `count` items through the page at a reader's pace (light mode, chapter 1,
+ * first option), each one left until autosave has stored it; calls `saved` after each.
+ * The page's clock cannot be held still here, so each click is repeated until the
+ * state it should reach shows (a click the page's 90 ms guard drops is made again).
+ */
+export async function answerItems(app: RunningHost, count: number, saved: (n: number) => void = () => undefined): Promise<void> {
+  const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+  const hasText = (text: string) =>
+    `Array.from(document.querySelectorAll('button, span')).some((el) => el.textContent.trim() === ${JSON.stringify(text)})`;
+  const tap = (what: string, click: string, reached: string) =>
+    until(what, async () => (await app.js(`(${reached}) || (${click}, false)`)) === true);
+  const lead = () => app.js(`document.querySelector('.lead')?.textContent ?? ''`) as Promise<string>;
+  await until('the page past its boot overlay', () => app.js(`!!document.querySelector('#root .page') && !document.querySelector('.boot')`));
+  await tap('the mode', clickTextScript(['先认识一下']), has('.toc-item'));
+  await tap('chapter 1', tocScript(), hasText('从第一节开始'));
+  await tap('the first section', clickTextScript(['从第一节开始'], { exact: true }), has('.opt'));
+  for (let answered = 0; answered < count; ) {
+    await until('an item or a recap', () => app.js(`${has('.opt')} || ${hasText('进下一节')}`));
+    if (await app.js(hasText('进下一节'))) {
+      await tap('the next section', clickTextScript(['进下一节'], { exact: true }), `${has('.opt')} && !(${hasText('进下一节')})`);
+      continue;
+    }
+    const before = await lead();
+    await tap(`item ${answered + 1}`, pickOptScript(0), `(document.querySelector('.lead')?.textContent ?? '') !== ${JSON.stringify(before)}`);
+    answered += 1;
+    await until(`answer ${answered} saved`, async () => (await storedAnswers(app)).length === answered);
+    saved(answered);
+  }
+}
+
+export interface KillTrial {
+  /** The answers stored just before the kill, and after the next start. */
+  before: string[];
+  after: string[];
+}
+
+/**
+ * One start on `home`: answers `count` items, SIGKILLs the browser process `killAfterMs`
+ * after the last answer was autosaved, starts again and reads the answers back.
+ */
+export async function killTrial(home: TempHome, count: number, killAfterMs: number): Promise<KillTrial> {
+  let app = await launchHost(home);
+  let savedAt = 0;
+  await answerItems(app, count, () => void (savedAt = Date.now()));
+  const before = await storedAnswers(app);
+  await new Promise((r) => setTimeout(r, Math.max(0, savedAt + killAfterMs - Date.now())));
+  process.kill(await chromiumTestHooks(app.host.shell)!.browserPid(), 'SIGKILL');
+  await until('the host hearing the browser gone', () => app.exits.length > 0);
+  app = await launchHost(home);
+  try {
+    await until('the page', () => app.js('document.readyState === "complete"'));
+    return { before, after: await storedAnswers(app) };
+  } finally {
+    await app.host.quit();
   }
 }
 

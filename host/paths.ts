@@ -1,6 +1,6 @@
 // Where the host keeps things. One resolver for the data folder, used by the
 // start-up trail, the crash log, the services and the web view's own storage.
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,11 +43,24 @@ export function downloadsDir(env: Env = process.env): string {
   return x && x.trim() !== '' ? x : join(home(env), 'Downloads');
 }
 
-/** The program's folder: the parent of host/. */
+/** The program's folder: the parent of host/. Every path into the program's own files starts here. */
 export const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where a packaged build keeps its build facts and update settings, inside a program folder. */
+export const resourcesDirOf = (programDir: string): string => join(programDir, 'resources');
+export const RESOURCES_DIR = resourcesDirOf(PROGRAM_DIR);
 export const DIST_DIR = join(PROGRAM_DIR, 'dist');
 export const SHOTS_DIR = join(PROGRAM_DIR, 'shots');
 export const ICON_FILE = join(PROGRAM_DIR, 'build', 'icon.ico');
+
+/** The version in the program folder's package.json (a run from source), or null. */
+export function programVersion(programDir: string = PROGRAM_DIR): string | null {
+  try {
+    const v = (JSON.parse(readFileSync(join(programDir, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The page's one fixed origin. It must never change: page storage is keyed by it. */
 export const APP_ORIGIN = 'https://sorvel.invalid';

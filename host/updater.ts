@@ -12,16 +12,13 @@
 // once more right before, and quits the application; the installer replaces the program
 // folder and starts the new build.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { PROGRAM_DIR, RESOURCES_DIR, programVersion, resourcesDirOf } from './paths';
 import type { NoticeTarget, UpdateNoticeOut } from './services';
 
 export type { NoticeTarget };
 import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updater-client';
 
-const PROGRAM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where a packaged build keeps its build facts and update settings. */
-export const RESOURCES_DIR = join(PROGRAM_DIR, 'resources');
 export const BUILD_INFO_FILE = 'build-info.json';
 export const UPDATE_SETTINGS_FILE = 'update-feed.yml';
 export const UPDATE_LOG = 'upd.log';
@@ -41,15 +38,6 @@ export function readBuildInfo(resourcesDir: string = RESOURCES_DIR): BuildInfo |
     const r = v as Record<string, unknown>;
     if (typeof r.version !== 'string' || r.version === '') return null;
     return { version: r.version, ...(typeof r.llmHost === 'string' ? { llmHost: r.llmHost } : {}) };
-  } catch {
-    return null;
-  }
-}
-
-function sourceVersion(programDir: string): string | null {
-  try {
-    const v = (JSON.parse(readFileSync(join(programDir, 'package.json'), 'utf8')) as { version?: unknown }).version;
-    return typeof v === 'string' ? v : null;
   } catch {
     return null;
   }
@@ -105,7 +93,7 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message || Str
 
 export function createUpdater(o: UpdaterOptions): Updater {
   const programDir = o.programDir ?? PROGRAM_DIR;
-  const resourcesDir = o.resourcesDir ?? join(programDir, 'resources');
+  const resourcesDir = o.resourcesDir ?? resourcesDirOf(programDir);
   const now = o.now ?? (() => new Date());
   let started = false;
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -120,7 +108,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
       return null;
     }
   };
-  const version = () => info()?.version ?? o.version ?? sourceVersion(programDir) ?? '0.0.0';
+  const version = () => info()?.version ?? o.version ?? programVersion(programDir) ?? '0.0.0';
 
   function getClient(): UpdateClient {
     if (client) return client;

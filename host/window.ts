@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Timers } from './crashReload';
 import { realTimers } from './crashReload';
 import { ensureDataDir } from './paths';
-import type { BridgeTransport, Rect, Shell, ShellWindow } from './shell/types';
+import type { BridgeTransport, PageStorageWatch, Rect, Shell, ShellWindow } from './shell/types';
 
 export const SCALE_MIN = 0.8;
 export const SCALE_MAX = 1.2;
@@ -145,6 +145,7 @@ export interface AppWindowOptions {
   serve?: { origin: string; root: string };
   allowOrigins?: string[];
   bridge?: BridgeTransport;
+  storage?: PageStorageWatch;
   icon?: string;
   shot?: ShotOptions | null;
   timers?: Timers;
@@ -168,6 +169,7 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
     serve: o.serve,
     allowOrigins: o.allowOrigins,
     bridge: o.bridge,
+    storage: o.storage,
   });
 
   w.onceReadyToShow(() => {

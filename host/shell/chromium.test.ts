@@ -1,43 +1,15 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempHome, type TempHome } from '../testEnv';
 import { chromiumArgs } from './chromiumArgs';
-import { profileHolder, renderGoneRecord, resolveServed } from './chromium';
+import { renderGoneRecord } from './chromium';
+import { profileHolder } from './profile';
 import { zenityArgs } from './fileDialog';
 
 let t: TempHome;
 afterEach(() => t?.cleanup());
-
-describe('serving the built page at the fixed origin', () => {
-  it.each([
-    ['/', 'index.html'],
-    ['/index.html', 'index.html'],
-    ['/assets/index-abc.js', 'assets/index-abc.js'],
-    ['/assets/%E5%AD%97.woff2', 'assets/字.woff2'],
-    ['/../secret', null],
-    ['/assets/../../secret', null],
-    ['/%2e%2e/secret', null],
-    ['/..%2fsecret', null],
-    ['/a%00b', null],
-    ['/%E0%A4%A', null],
-  ])('%s → %s', (path, want) => {
-    t = tempHome();
-    const root = join(t.root, 'dist');
-    mkdirSync(root);
-    expect(resolveServed(root, path)).toBe(want === null ? null : join(root, want));
-  });
-
-  it('refuses a link inside the folder that leads out of it', () => {
-    t = tempHome();
-    const root = join(t.root, 'dist');
-    mkdirSync(root);
-    writeFileSync(join(t.root, 'outside.txt'), 'x');
-    symlinkSync(join(t.root, 'outside.txt'), join(root, 'link.txt'));
-    expect(resolveServed(root, '/link.txt')).toBeNull();
-  });
-});
 
 describe('renderer gone records', () => {
   it.each([

@@ -59,6 +59,28 @@ export interface BridgeTransport {
   onMessage(msg: BridgeMessage): void;
 }
 
+/** One origin's page storage, reachable only before the window's page is first loaded. */
+export interface PageStorageAccess {
+  /** Every key beginning with the watch's prefix, with its value. */
+  read(): Promise<Map<string, string>>;
+  /** Writes one group of keys (null removes one) all together: true when all were written, false when none was. */
+  write(group: ReadonlyMap<string, string | null>): Promise<boolean>;
+}
+
+/** Follows one origin's page storage (localStorage) under a key prefix. */
+export interface PageStorageWatch {
+  origin: string;
+  prefix: string;
+  /** Once per window, before its page is first loaded; the access ends when the promise does. */
+  beforeLoad(storage: PageStorageAccess): Promise<void>;
+  /** The page set a key (value) or removed it (null); `old` is the value replaced, when the shell knows it. */
+  changed(key: string, value: string | null, old?: string | null): void;
+  /** The page cleared the origin's whole storage. */
+  cleared(): void;
+  /** At close, once the page has been unloaded, with the storage as the page left it. */
+  afterUnload?(storage: PageStorageAccess): Promise<void>;
+}
+
 export interface WindowOptions {
   /** Size and place while not maximised. */
   bounds: Rect;
@@ -74,6 +96,8 @@ export interface WindowOptions {
   /** Origins the page may reach beyond `serve` (the development server). Everything else fails. */
   allowOrigins?: string[];
   bridge?: BridgeTransport;
+  /** The page storage of `serve`'s origin, followed from before the page's first load. */
+  storage?: PageStorageWatch;
 }
 
 export interface ShellWindow {

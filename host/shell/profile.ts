@@ -1,0 +1,63 @@
+// Chromium's profile, the folder "web" in the data folder: the page's own storage
+// lives there. Prepared before every launch.
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { dirname, join } from 'node:path';
+
+/** The profile's folder inside the data folder. */
+export const PROFILE_FOLDER = 'web';
+
+/** Another Chromium holding the profile: its lock names a live process on this machine. */
+export function profileHolder(userDataDir: string): number | null {
+  const lock = join(userDataDir, 'SingletonLock');
+  try {
+    if (!lstatSync(lock).isSymbolicLink()) return null;
+    const target = readlinkSync(lock);
+    const at = target.lastIndexOf('-');
+    const host = target.slice(0, at);
+    const pid = Number(target.slice(at + 1));
+    if (host !== hostname() || !Number.isSafeInteger(pid) || pid <= 0) return null;
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+/** The light colour scheme for Chromium's own frame and title bar, set in the profile before launch. */
+function preferLightFrame(userDataDir: string): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    if (existsSync(file)) {
+      const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (!v || typeof v !== 'object' || Array.isArray(v)) return;
+      prefs = v as Record<string, unknown>;
+    }
+    const browser = (prefs.browser && typeof prefs.browser === 'object' ? prefs.browser : {}) as Record<string, unknown>;
+    const theme = (browser.theme && typeof browser.theme === 'object' ? browser.theme : {}) as Record<string, unknown>;
+    // 1 is "light" in Chromium's browser colour scheme (0 system, 2 dark).
+    theme.color_scheme = 1;
+    theme.color_scheme2 = 1;
+    browser.theme = theme;
+    prefs.browser = browser;
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  } catch {
+    /* a damaged profile keeps its own colours; the page is still forced light */
+  }
+}
+
+/**
+ * Makes the profile ready for a launch and answers its folder. Chromium would hand
+ * a second start over to the running one (a window in the other process) or hang
+ * the launch: a profile in use is refused here instead.
+ */
+export function prepareProfile(dataPath: string): string {
+  const userDataDir = join(dataPath, PROFILE_FOLDER);
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  const holder = profileHolder(userDataDir);
+  if (holder !== null) throw new Error(`profile in use by process ${holder}: ${userDataDir}`);
+  preferLightFrame(userDataDir);
+  return userDataDir;
+}
