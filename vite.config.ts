@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -62,13 +62,40 @@ function woff2Only(): Plugin {
   };
 }
 
+/**
+ * The page the host shows once it has stopped reloading the app after crashes
+ * (crashed.html), built beside the app in a build of its own: it shares no chunk
+ * with the app, so the app's own files stay as they are and the page loads none of
+ * the app's code.
+ */
+function crashPage(): Plugin {
+  let outDir = join(ROOT, 'dist');
+  return {
+    name: 'sorvel-crash-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: ROOT,
+        base: './',
+        logLevel: 'warn',
+        plugins: [woff2Only()],
+        build: { outDir, emptyOutDir: false, rolldownOptions: { input: join(ROOT, 'crashed.html') } },
+      });
+    },
+  };
+}
+
 // Relative asset paths: the host opens dist/ from the program's files.
 // No hot reload: Fast Refresh needs an inline preamble script, which the page's
 // content-security policy refuses, so the development page is reloaded by hand.
 // No port here: the development server's default, 5173, is what the host's --dev loads.
 export default defineConfig({
   base: './',
-  plugins: [woff2Only(), react(), fontNoticesPlugin()],
+  plugins: [woff2Only(), react(), fontNoticesPlugin(), crashPage()],
   server: { hmr: false },
   build: { outDir: 'dist', emptyOutDir: true },
 });

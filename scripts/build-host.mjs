@@ -20,7 +20,7 @@ export const HOST_ENTRIES = Object.freeze({
 });
 
 /** What the page's build is made from. */
-export const PAGE_SOURCES = Object.freeze(['src', 'index.html', 'vite.config.ts', 'package.json', 'public']);
+export const PAGE_SOURCES = Object.freeze(['src', 'index.html', 'crashed.html', 'vite.config.ts', 'package.json', 'public']);
 /** What the host's build is made from: its folder and the one page module it shares. */
 export const HOST_SOURCES = Object.freeze(['host', 'src/core/bridge.ts', 'scripts/build-host.mjs', 'package.json']);
 

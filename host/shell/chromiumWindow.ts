@@ -89,6 +89,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly ahead = new Map<string, Promise<Buffer | null>>();
   private zoomFns: Fn<[number]>[] = [];
   private closedFns: Fn[] = [];
+  private navigatedFns: Fn<[string]>[] = [];
 
   constructor(
     id: number,
@@ -128,6 +129,7 @@ export class ChromiumWindow implements ShellWindow {
       this.frames.add(e.frame.id);
       if (e.frame.parentId) return;
       this.mainFrameId = e.frame.id;
+      if (this.navigated) for (const fn of this.navigatedFns) fn(e.frame.url);
       // The page's own zoom level applies from here; asked now, a start that keeps it
       // need not ask again before showing.
       if (this.navigated && !this.visible && this.windowId && /^https?:/.test(e.frame.url)) {
@@ -468,6 +470,17 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window closed');
     this.loading = true;
     await this.session.send('Page.reload', {});
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window closed');
+    this.loading = true;
+    const r = await this.session.send('Page.navigate', { url });
+    if (r.errorText) throw new Error(r.errorText);
+  }
+
+  onNavigated(fn: Fn<[string]>): void {
+    this.navigatedFns.push(fn);
   }
 
   async runScript(source: string, timeoutMs: number): Promise<unknown> {
