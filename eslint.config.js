@@ -40,7 +40,7 @@ export default defineConfig(
   },
 
   // Plain JavaScript files: the config in Node, the zoom helper in the browser's extension worker.
-  { files: ['*.js'], languageOptions: { globals: globals.node } },
+  { files: ['*.js', '**/*.mjs'], languageOptions: { globals: globals.node } },
   {
     files: ['host/shell/zoom-extension/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker, ...globals.webextensions } },

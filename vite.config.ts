@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 // Vite's own types are written against postcss; the build names only its types.
 import type { AtRule, Declaration, Plugin as PostcssPlugin, Root } from 'postcss';
@@ -105,6 +105,32 @@ export const facesPass: PostcssPlugin = {
     }
   },
 };
+/**
+ * The page the host shows once it has stopped reloading the app after crashes
+ * (crashed.html), built beside the app in a build of its own: it shares no chunk
+ * with the app, so the app's own files stay as they are and the page loads none of
+ * the app's code.
+ */
+function crashPage(): Plugin {
+  let outDir = join(ROOT, 'dist');
+  return {
+    name: 'sorvel-crash-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: ROOT,
+        base: './',
+        logLevel: 'warn',
+        css: { postcss: { plugins: [facesPass] } },
+        build: { outDir, emptyOutDir: false, rolldownOptions: { input: join(ROOT, 'crashed.html') } },
+      });
+    },
+  };
+}
 
 // Relative asset paths: the host opens dist/ from the program's files.
 // No hot reload: Fast Refresh needs an inline preamble script, which the page's
@@ -112,7 +138,7 @@ export const facesPass: PostcssPlugin = {
 // No port here: the development server's default, 5173, is what the host's --dev loads.
 export default defineConfig({
   base: './',
-  plugins: [react(), fontNoticesPlugin()],
+  plugins: [react(), fontNoticesPlugin(), crashPage()],
   css: { postcss: { plugins: [facesPass] } },
   server: { hmr: false },
   build: { outDir: 'dist', emptyOutDir: true },

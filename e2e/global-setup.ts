@@ -1,4 +1,4 @@
-// Before the browser tests: build the page once, and give the host's headful
+// Before the browser tests: build the page and the host once, and give the host's headful
 // tests an X display (Xvfb with openbox) when the machine has none.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -47,6 +47,8 @@ export async function startDisplay(): Promise<() => void> {
 }
 
 export default async function setup(): Promise<() => void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  // the page as it ships: the test runner's NODE_ENV=test would build React's development form
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execFileSync(process.execPath, ['scripts/build-host.mjs'], { cwd: ROOT, stdio: 'inherit' });
   return startDisplay();
 }

@@ -95,15 +95,15 @@ describe('settings with a stub bridge', () => {
     expect(await page.locator('.state').getAttribute('class')).toBe('state ok');
   });
 
-  it('sends a zoom step without waiting, shows it chosen, and shows what the host applied at the next opening', async () => {
+  it('sends a zoom step without waiting, then shows what the host applied, then and at the next opening', async () => {
     open = await start({ initScript: stub('answer').replace("getZoom: log('getZoom', async () => 1.13)", "getZoom: log('getZoom', async () => window.__applied ?? 1)").replace("setZoom: log('setZoom', async (z) => Math.min(z, 1.05))", "setZoom: log('setZoom', async (z) => (window.__applied = Math.min(z, 1.05)))") });
     const { page } = open;
     await openSettings(page);
     await page.waitForFunction(() => (window as unknown as { __bridge: { calls: string[] } }).__bridge.calls.includes('usage'));
     await tapExact(page, '更大');
-    expect(await text(page, '.zooms button.on')).toBe('更大');
-    expect(await text(page, '.znum')).toBe('120%');
     expect((await calls(page)).pop()).toBe('setZoom [1.2]');
+    await page.locator('.znum', { hasText: '105%' }).waitFor();
+    expect(await page.locator('.zooms button.on').count()).toBe(0);
     // The page's own zoom is left to the host.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe('1');
     await page.clock.runFor(100);

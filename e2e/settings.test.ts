@@ -96,7 +96,7 @@ describe('settings without a bridge', () => {
     expect(await page.locator('.avbox').nth(1).locator('.avuser').count()).toBe(1);
   });
 
-  it('a file that is no picture fails with "换不了：" and stores nothing', async () => {
+  it('a file that is no picture fails with "换不了：这个文件读不出图来" and stores nothing', async () => {
     open = await start();
     const { page } = open;
     await openSettings(page);
@@ -104,6 +104,7 @@ describe('settings without a bridge', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.avbox').nth(0).getByRole('button', { name: '换一张' }).click()]);
     await chooser.setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a png at all') });
     await page.waitForSelector('.avmsg:text-matches("^换不了：")');
+    expect(await page.locator('.avmsg').textContent()).toBe('换不了：这个文件读不出图来');
     expect(await page.evaluate(() => localStorage.getItem('sorvel.avatar.it'))).toBeNull();
     expect(await page.locator('.avbox img').count()).toBe(0);
   });

@@ -106,7 +106,7 @@ describe('crash hooks', () => {
     expect(exits).toEqual([]);
   });
 
-  it('a crashed renderer is reloaded 800 ms later; a killed one only logged; other children logged', async () => {
+  it('a crashed renderer is reloaded 800 ms later, marked as such; a killed one only logged; other children logged', async () => {
     vi.useFakeTimers();
     const { shell, host } = start();
     shell.fireReady();
@@ -115,15 +115,38 @@ describe('crash hooks', () => {
     w.crash({ reason: 'killed', exitCode: 9 });
     w.crash({ reason: 'crashed', exitCode: 5 });
     await vi.advanceTimersByTimeAsync(799);
-    expect(w.reloads).toBe(0);
+    expect(w.loads).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.reloads).toBe(1);
+    expect(w.loads).toEqual(['https://sorvel.invalid/?reloaded=crash']);
     shell.emitChildGone({ type: 'GPU', reason: 'gone', exitCode: null, pid: 7 });
     expect(crashLines()).toEqual([
       'RENDER_GONE  {"reason":"killed","exitCode":9}',
       'RENDER_GONE  {"reason":"crashed","exitCode":5}',
       'CHILD_GONE  {"type":"GPU","reason":"gone","exitCode":null,"pid":7}',
     ]);
+    await host.quit();
+  });
+
+  it('past the reload limit shows the crash page; opening the app from it counts as a fresh start', async () => {
+    vi.useFakeTimers();
+    const { shell, host } = start();
+    shell.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    const w = (await host.window) as FakeWindow;
+    for (let i = 0; i < 4; i++) {
+      w.crash({ reason: 'crashed', exitCode: 5 });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(w.loads.at(-1)).toBe('https://sorvel.invalid/crashed.html');
+    expect(host.crash.crashReloads).toBe(3);
+    // a reload of the crash page is no fresh start; its button's navigation is
+    w.navigate('https://sorvel.invalid/crashed.html');
+    expect(host.crash.crashReloads).toBe(3);
+    w.navigate('https://sorvel.invalid/');
+    expect(host.crash.crashReloads).toBe(0);
+    w.crash({ reason: 'crashed', exitCode: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.loads.at(-1)).toBe('https://sorvel.invalid/?reloaded=crash');
     await host.quit();
   });
 });

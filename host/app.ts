@@ -4,6 +4,7 @@
 // journal, then the page loaded). main.ts runs it for the process; tests and probes
 // run it with their own shell and exits.
 import { createBridge, type Bridge } from './bridge';
+import { AFTER_CRASH, CRASH_PAGE } from '../src/core/bridge';
 import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
 import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
 import { createPageJournal, type PageJournal } from './pageJournal';
@@ -93,13 +94,26 @@ export function startHost(opts: HostOptions = {}): Host {
   // Crash hooks; the reset timer runs from here.
   const crashLog = createCrashLog(dir);
   const crash = createCrashPolicy({ log: (k, d) => crashLog.logCrash(k, d), timers });
-  shell.onRenderGone((w, record) => crash.onRenderGone({ exists: () => !w.isDestroyed(), reload: () => w.reload() }, record));
+  // A crashed page is loaded again with the mark that makes it say so; past the
+  // reload limit, the page of our own that says the app was not reopened.
+  shell.onRenderGone((w, record) =>
+    crash.onRenderGone(
+      {
+        exists: () => !w.isDestroyed(),
+        reload: () => w.load(`${pageUrl()}?${new URLSearchParams({ [AFTER_CRASH.key]: AFTER_CRASH.value })}`),
+        giveUp: () => w.load(crashPageUrl()),
+      },
+      record,
+    ),
+  );
   shell.onChildGone((r) => crashLog.logCrash('CHILD_GONE', JSON.stringify(r)));
   const proc = opts.process === undefined ? process : opts.process;
   proc?.on('uncaughtException', (e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
 
   // Whether the page comes from the development server.
   const dev = argv.includes('--dev');
+  const pageUrl = () => (dev ? `${DEV_ORIGIN}/` : `${APP_ORIGIN}/`);
+  const crashPageUrl = () => pageUrl() + CRASH_PAGE;
 
   // The data folder, where the web view's own storage lies too.
   ensureDataDir(dir);
@@ -148,7 +162,7 @@ export function startHost(opts: HostOptions = {}): Host {
       shell,
       dataDir: dir,
       zoom,
-      url: dev ? `${DEV_ORIGIN}/` : `${APP_ORIGIN}/`,
+      url: pageUrl(),
       serve: dev ? undefined : { origin: APP_ORIGIN, root: opts.distDir ?? DIST_DIR },
       allowOrigins: dev ? [DEV_ORIGIN] : [],
       bridge: bridge.transport,
@@ -157,6 +171,14 @@ export function startHost(opts: HostOptions = {}): Host {
       timers,
       shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
       onCreated: (w) => {
+        // Leaving the crash page (its one button opens the app again) is a fresh start
+        // for the reload limit.
+        let onCrashPage = false;
+        w.onNavigated((url) => {
+          const crashPage = url === crashPageUrl();
+          if (onCrashPage && !crashPage) crash.restart();
+          onCrashPage = crashPage;
+        });
         // The update client starts with the first window only.
         if (updaterStarted) return;
         updaterStarted = true;

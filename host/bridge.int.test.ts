@@ -27,12 +27,12 @@ describe('bridge in the page', () => {
     expect(await app.js('Object.isFrozen(sorvel) && !Object.getOwnPropertyNames(window).some((n) => n.startsWith("__sorvel_out"))')).toBe(true);
   });
 
-  it('zoomSteps answers [0.9, 1, 1.1, 1.2]; setZoom applies the fit rule to the maximised window', async () => {
+  it('zoomSteps answers [0.9, 1, 1.1, 1.2]; setZoom applies the factor asked for to the maximised window', async () => {
     expect(await app.js('sorvel.zoomSteps()')).toEqual([0.9, 1, 1.1, 1.2]);
     const applied = (await app.js('sorvel.setZoom(1.2)')) as number;
-    expect(applied).toBeCloseTo(0.94, 5);
-    expect(await app.js('sorvel.getZoom()')).toBeCloseTo(0.94, 5);
-    expect((await app.js('devicePixelRatio')) as number).toBeCloseTo(0.94, 5);
+    expect(applied).toBeCloseTo(1.2, 5);
+    expect(await app.js('sorvel.getZoom()')).toBeCloseTo(1.2, 5);
+    expect((await app.js('devicePixelRatio')) as number).toBeCloseTo(1.2, 5);
     expect(await app.js('sorvel.setZoom(0.9)')).toBeCloseTo(0.9, 5);
     expect((await app.js('devicePixelRatio')) as number).toBeCloseTo(0.9, 5);
   });

@@ -3,12 +3,14 @@ import { createCrashPolicy, GIVE_UP_DETAIL, realTimers, type GonePage } from './
 
 let lines: string[];
 const make = () => createCrashPolicy({ log: (k, d) => lines.push(`${k}  ${d}`), timers: realTimers, now: () => Date.now() });
-function page(): GonePage & { reloads: number[]; alive: boolean } {
+function page(): GonePage & { reloads: number[]; givenUp: number[]; alive: boolean } {
   const p = {
     reloads: [] as number[],
+    givenUp: [] as number[],
     alive: true,
     exists: () => p.alive,
     reload: async () => void p.reloads.push(Date.now()),
+    giveUp: async () => void p.givenUp.push(Date.now()),
   };
   return p;
 }
@@ -41,6 +43,7 @@ describe('reload after a renderer gone', () => {
     }
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.reloads).toEqual([1800, 3800, 5800]);
+    expect(p.givenUp).toEqual([7000]);
     expect(lines.filter((l) => l.includes(GIVE_UP_DETAIL))).toHaveLength(1);
     expect(lines.at(-2)).toBe('RENDER_GONE  {"reason":"crashed","exitCode":5}');
     expect(lines.at(-1)).toBe(`RENDER_GONE  ${GIVE_UP_DETAIL}`);
@@ -58,6 +61,43 @@ describe('reload after a renderer gone', () => {
     expect(p.reloads).toEqual([29_300, 29_800, 31_300, 31_800]);
     expect(lines.some((l) => l.includes('give-up'))).toBe(false);
     expect(policy.crashReloads).toBe(2);
+    policy.stop();
+  });
+
+  it('opening the app again after the give-up counts as a fresh start: three more reloads, then the give-up page again', async () => {
+    const p = page();
+    const policy = make();
+    const crash = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        policy.onRenderGone(p, crashed);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    };
+    await crash(4);
+    expect(p.reloads).toHaveLength(3);
+    expect(p.givenUp).toHaveLength(1);
+    policy.restart();
+    expect(policy.crashReloads).toBe(0);
+    await crash(4);
+    expect(p.reloads).toHaveLength(6);
+    expect(p.givenUp).toHaveLength(2);
+    expect(policy.history.filter((e) => e.kind === 'restart')).toHaveLength(1);
+    expect(lines.filter((l) => l.includes(GIVE_UP_DETAIL))).toHaveLength(2);
+    policy.stop();
+  });
+
+  it('a give-up page that fails to show is logged; a closed window gets none', async () => {
+    const policy = make();
+    const shown: string[] = [];
+    const failing: GonePage = { exists: () => true, reload: async () => undefined, giveUp: () => Promise.reject(new Error('no page')) };
+    const closed: GonePage = { exists: () => false, reload: async () => undefined, giveUp: async () => void shown.push('closed') };
+    for (let i = 0; i < 3; i++) policy.onRenderGone(failing, crashed);
+    policy.onRenderGone(failing, crashed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines.at(-1)).toBe('RENDER_GONE  give-up page failed: no page');
+    policy.onRenderGone(closed, crashed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown).toEqual([]);
     policy.stop();
   });
 

@@ -1,7 +1,9 @@
 // What happens when the page's renderer goes: log it, and reload the page 800 ms
-// later when (and only when) it crashed, at most 3 times per 30 s period. The
-// periods are fixed ticks counted from start, not from the last crash, so crashes
-// on both sides of a tick are counted apart. Pure: timers and clock are injected.
+// later when (and only when) it crashed, at most 3 times per 30 s period; past that,
+// the page of our own that says so is shown instead, and the reader opening the app
+// again from it starts the count afresh. The periods are fixed ticks counted from
+// start, not from the last crash, so crashes on both sides of a tick are counted
+// apart. Pure: timers and clock are injected.
 
 export interface GoneRecord {
   reason: string;
@@ -13,6 +15,8 @@ export interface GonePage {
   /** False once its window was closed. */
   exists(): boolean;
   reload(): Promise<void>;
+  /** Shows the page that says the app was not reloaded again (when there is one). */
+  giveUp?(): Promise<void>;
 }
 
 export interface Timers {
@@ -38,7 +42,8 @@ export type CrashEvent =
   | { kind: 'gone'; at: number; record: GoneRecord | null }
   | { kind: 'give-up'; at: number }
   | { kind: 'reload'; at: number }
-  | { kind: 'reset'; at: number };
+  | { kind: 'reset'; at: number }
+  | { kind: 'restart'; at: number };
 
 export interface CrashPolicyOptions {
   log(kind: 'RENDER_GONE', detail: string): void;
@@ -54,6 +59,8 @@ export interface CrashPolicy {
   readonly pending: number;
   /** What happened, in order (for the probes and the tests). */
   readonly history: readonly CrashEvent[];
+  /** The reader opened the app again after the give-up: counted as a fresh start. */
+  restart(): void;
   stop(): void;
 }
 
@@ -92,6 +99,13 @@ export function createCrashPolicy(opts: CrashPolicyOptions): CrashPolicy {
       if (crashReloads >= RELOAD_LIMIT) {
         history.push({ kind: 'give-up', at: now() });
         opts.log('RENDER_GONE', GIVE_UP_DETAIL);
+        if (page.exists() && page.giveUp) {
+          Promise.resolve()
+            .then(() => page.giveUp?.())
+            .catch((e: unknown) => {
+              opts.log('RENDER_GONE', 'give-up page failed: ' + (e instanceof Error ? e.message : String(e)));
+            });
+        }
         return;
       }
       crashReloads += 1;
@@ -106,6 +120,10 @@ export function createCrashPolicy(opts: CrashPolicyOptions): CrashPolicy {
           });
       }, RELOAD_DELAY_MS);
       waiting.add(handle);
+    },
+    restart() {
+      crashReloads = 0;
+      history.push({ kind: 'restart', at: now() });
     },
     stop() {
       timers.clearInterval(tick);

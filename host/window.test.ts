@@ -68,13 +68,37 @@ async function shellWithWindow(bounds: { x: number; y: number; width: number; he
 }
 
 describe('setZoom', () => {
-  it('a maximised window applies, stores and answers 0.94 for 1.2; getZoom then answers 0.94', async () => {
+  it.each([
+    ['maximised', (w: FakeWindow) => w.maximize()],
+    ['full screen', (w: FakeWindow) => void (w.fullScreen = true)],
+  ])('a %s window applies, stores and answers the factor asked for, never enlarged', async (_, make) => {
+    const { w, zoom } = await shellWithWindow(WORK);
+    await make(w);
+    for (const [asked, want] of [[1.2, 1.2], [1.1, 1.1], [0.9, 0.9], [5, 1.2], [0.5, 0.8]]) {
+      expect(await zoom.setZoom(asked)).toBe(want);
+      expect(w.zoom).toBe(want);
+      expect(stored().scale).toBe(want);
+      expect(await zoom.getZoom()).toBe(want);
+      expect(w.bounds).toEqual(WORK);
+    }
+  });
+
+  it('a restored window as large as the work area is held to its fit: 1.2 applies, stores and answers 0.94', async () => {
     const { w, zoom } = await shellWithWindow(WORK);
     expect(await zoom.setZoom(1.2)).toBeCloseTo(0.94, 10);
     expect(w.zoom).toBeCloseTo(0.94, 10);
     expect(stored().scale).toBeCloseTo(0.94, 10);
     expect(await zoom.getZoom()).toBeCloseTo(0.94, 10);
     expect(w.bounds).toEqual(WORK);
+  });
+
+  it('a maximised window restored by the reader follows the fit rule again', async () => {
+    const { w, zoom } = await shellWithWindow(WORK);
+    await w.maximize();
+    expect(await zoom.setZoom(1.2)).toBe(1.2);
+    await w.setBounds({ x: 10, y: 10, width: 1000, height: 600 });
+    expect(await zoom.setZoom(1.2)).toBe(1.2);
+    expect(w.bounds).toEqual({ x: 360, y: 160, width: 1200, height: 720 });
   });
 
   it('a restored 1000 × 600 window grows with each step above 1, centred', async () => {
@@ -140,7 +164,7 @@ describe('createAppWindow', () => {
   });
 
   it.each([
-    [1, 0.94], [1.1, 0.94], [1.2, 0.94], [0.9, 0.9], [0.8, 0.8],
+    [1, 1], [1.1, 1.1], [1.2, 1.2], [0.9, 0.9], [0.8, 0.8],
   ])('stored %s is applied as %s, before the window shows, maximised', async (s, want) => {
     const { shell, w } = await open({ stored: s });
     w.fireReadyToShow();
@@ -151,14 +175,36 @@ describe('createAppWindow', () => {
     expect(w.visible).toBe(true);
   });
 
+  it('a maximised window with 1.2 stored starts at 1.2 and keeps it after setZoom(1.2)', async () => {
+    const { shell, w } = await open({ stored: 1.2 });
+    w.fireReadyToShow();
+    await settle();
+    expect(w.zoom).toBe(1.2);
+    expect(await createZoom(shell, t.dataDir).setZoom(1.2)).toBe(1.2);
+    expect(w.zoom).toBe(1.2);
+    expect(stored().scale).toBe(1.2);
+  });
+
   it('the reader’s own zoom keys go through the same rule and are stored', async () => {
     const { w } = await open();
     w.fireReadyToShow();
     await settle();
+    w.userZoom(1.1);
+    await settle();
+    expect(w.zoom).toBe(1.1);
+    expect(stored().scale).toBe(1.1);
     w.userZoom(1.25);
     await settle();
-    expect(w.zoom).toBeCloseTo(0.94, 10);
-    expect(stored().scale).toBeCloseTo(0.94, 10);
+    expect(w.zoom).toBe(1.2);
+    expect(stored().scale).toBe(1.2);
+  });
+
+  it('a window the shell could not maximise is held to its fit at start', async () => {
+    const { w } = await open({ stored: 1.2 });
+    w.maximize = async () => undefined;
+    w.fireReadyToShow();
+    await settle();
+    expect(w.zoom).toBeCloseTo(fitFactor(WORK, w.opts.bounds), 10);
   });
 
   it('--shot: 2.5 s after showing writes window.png, prints the bounds and quits', async () => {

@@ -1,6 +1,7 @@
 // The one window: its size taken from the work area, created hidden, maximised,
 // zoomed and only then shown; the zoom rule shared by the bridge's setZoom and the
-// shell's own Ctrl+± / Ctrl+wheel; the stored zoom file; the --shot self-capture.
+// shell's own Ctrl+± / Ctrl+wheel (a maximised window takes the chosen factor, a
+// restored one is held to its fit); the stored zoom file; the --shot self-capture.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Timers } from './crashReload';
@@ -41,6 +42,15 @@ export function fitFactor(work: Rect, b: Rect): number {
 }
 
 const clamp = (n: number): number => Math.min(SCALE_MAX, Math.max(SCALE_MIN, n));
+
+/**
+ * The factor a window gets for a wanted one. A maximised or full-screen window is not
+ * enlarged by a zoom, so it takes the factor as it is (within 0.8..1.2); a restored one
+ * is held to its fit, so that, enlarged by the factor, it still fits the work area.
+ */
+export function zoomFor(want: number, maximized: boolean, work: Rect, b: Rect): number {
+  return maximized ? clamp(want) : Math.max(SCALE_MIN, Math.min(want, fitFactor(work, b)));
+}
 
 /** An untrusted value taken as a zoom factor: not a number, or 0, counts as 1; then clamped to 0.8..1.2. */
 export function toFactor(v: unknown): number {
@@ -94,10 +104,11 @@ export function createZoom(shell: Shell, dataDir: string): Zoom {
         const work = await shell.workArea();
         for (const w of wins) {
           const b = await w.getBounds();
-          const real = Math.max(SCALE_MIN, Math.min(want, fitFactor(work, b)));
-          // Only enlarging: a factor of 1 or less never shrinks the window, or it
-          // would get smaller with every change.
-          if (real > 1) {
+          const maximized = await w.isMaximized();
+          const real = zoomFor(want, maximized, work, b);
+          // Only a restored window is enlarged, and only enlarged: a factor of 1 or
+          // less never shrinks it, or it would get smaller with every change.
+          if (real > 1 && !maximized) {
             const width = roundHalfUp(b.width * real);
             const height = roundHalfUp(b.height * real);
             if (width <= work.width && height <= work.height) {
@@ -167,8 +178,7 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
       let factor: number;
       try {
         await w.maximize();
-        const fit = fitFactor(work, await w.getBounds());
-        factor = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit));
+        factor = zoomFor(readScale(o.dataDir), await w.isMaximized(), work, await w.getBounds());
         // Zoomed before it is shown, so the window is never seen at another size first.
         await w.setZoom(factor);
       } finally {
@@ -177,11 +187,10 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
       }
       o.onShown?.(w);
       if (o.shot) scheduleShot(w, o.shot, timers);
-      // A shell that only learns the maximised size once the window shows gets the
-      // factor corrected here; only a real difference is applied, as each change
+      // A shell that only learns the window's real state and size once it shows gets
+      // the factor corrected here; only a real difference is applied, as each change
       // shows the engine's zoom bubble.
-      const fit2 = fitFactor(work, await w.getBounds());
-      const factor2 = Math.max(SCALE_MIN, Math.min(readScale(o.dataDir), fit2));
+      const factor2 = zoomFor(readScale(o.dataDir), await w.isMaximized(), work, await w.getBounds());
       if (Math.abs(factor2 - factor) > 0.005) await w.setZoom(factor2);
     })().catch((e: unknown) => {
       if (o.shot) {

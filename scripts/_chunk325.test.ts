@@ -37,11 +37,11 @@ const P = (pid: number, ppid: number, argv: string[], cwd = REPO): Proc => ({ pi
 describe('the application’s processes', () => {
   const list = [
     P(10, 1, ['npm', 'start']),
-    P(11, 10, ['node', '/r/sorvel/node_modules/.bin/tsx', 'host/start.ts']),
-    P(12, 11, ['/usr/bin/node', '--require', 'x', '--import', 'y', 'host/start.ts']),
+    P(11, 10, ['node', '/r/sorvel/node_modules/.bin/tsx', 'host/start.mjs']),
+    P(12, 11, ['/usr/bin/node', '--require', 'x', '--import', 'y', 'host/start.mjs']),
     P(13, 12, ['/usr/lib/chromium/chromium', `--user-data-dir=${PROFILE}`, '--app=data:']),
     P(20, 1, ['node', '--import', 'tsx', '/r/sorvel/scripts/_r325.ts'], '/'),
-    P(30, 1, ['node', 'host/start.ts'], '/elsewhere/sorvel'),
+    P(30, 1, ['node', 'host/start.mjs'], '/elsewhere/sorvel'),
     P(31, 1, ['/usr/lib/chromium/chromium', '--user-data-dir=/home/x/.config/chromium']),
     P(40, 1, ['node', 'tsx', 'scripts/_chunk325.ts']),
     P(41, 1, ['node', 'scripts/_qdoc.ts']),

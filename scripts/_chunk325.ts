@@ -99,7 +99,7 @@ export interface Match {
   spare: ReadonlySet<number>;
 }
 
-const HOST_SCRIPTS = ['host/main.ts', 'host/start.ts', 'host/dev.ts'];
+const HOST_SCRIPTS = ['host/main.ts', 'host/start.mjs', 'host/dev.ts', 'dist-host/main.js', 'dist-host/dev.js'];
 
 /** A Node process running this program: the host's start scripts, or a probe (not this runner). */
 export function isAppNode(p: Proc, m: Match): boolean {
@@ -258,8 +258,8 @@ async function windowTitle(pids: number[]): Promise<string | null> {
 export function systemDeps(io: ToolIo): RunnerDeps {
   const repo = io.root;
   const env = { ...process.env };
-  const launch = (script: string, detached: boolean): ChildProcess =>
-    spawn(process.execPath, ['--import', 'tsx', script], { cwd: repo, env, stdio: 'ignore', detached });
+  const launch = (args: string[], detached: boolean): ChildProcess =>
+    spawn(process.execPath, args, { cwd: repo, env, stdio: 'ignore', detached });
   return {
     repo,
     profile: join(dataDir(env), 'web'),
@@ -267,7 +267,7 @@ export function systemDeps(io: ToolIo): RunnerDeps {
     kill: (pid, s) => process.kill(pid, s),
     sleep: realSleep,
     start(script) {
-      const child = launch(script, false);
+      const child = launch(['--import', 'tsx', script], false);
       let finished = false;
       const exited = new Promise<string>((resolve) => {
         child.on('exit', (code, sig) => {
@@ -282,7 +282,8 @@ export function systemDeps(io: ToolIo): RunnerDeps {
       return { exited, done: () => finished };
     },
     startApp() {
-      const child = launch(join('host', 'start.ts'), true);
+      // as `npm start` does: the built host under plain node
+      const child = launch([join('host', 'start.mjs')], true);
       child.on('error', () => undefined);
       child.unref();
     },

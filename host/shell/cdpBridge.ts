@@ -3,7 +3,7 @@
 // execution context carries the replies back. Which frame sent a message is told
 // from the execution contexts the session reports, never from the message itself.
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 import type { BridgeTransport } from './types';
 
 interface ContextInfo {
@@ -19,7 +19,7 @@ export class CdpBridge {
 
   /** Starts following the session's execution contexts; `mainFrameId` names the page's main frame at each call. */
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly mainFrameId: () => string,
     private readonly closed: () => boolean,
   ) {

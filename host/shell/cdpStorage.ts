@@ -2,7 +2,7 @@
 // each write of the page as it happens, and before the page's first load a blank
 // document at the same origin gives the host the profile's values to read and to
 // restore, while no page code runs yet.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 import type { PageStorageAccess, PageStorageWatch } from './types';
 
 /** Answers the origin's documents while the storage is being prepared: no script, nothing to load. */
@@ -18,7 +18,7 @@ const ofOrigin = (id: StorageId, origin: string) =>
   id.isLocalStorage && (id.securityOrigin === origin || id.storageKey === `${origin}/`);
 
 /** Hands every write of the page under the watch's prefix to the watch. Call before the first navigation. */
-export async function followStorage(s: CDPSession, watch: PageStorageWatch): Promise<void> {
+export async function followStorage(s: CdpSession, watch: PageStorageWatch): Promise<void> {
   const mine = (id: StorageId, key?: string) => ofOrigin(id, watch.origin) && (key === undefined || key.startsWith(watch.prefix));
   s.on('DOMStorage.domStorageItemAdded', (e) => {
     if (mine(e.storageId, e.key)) watch.changed(e.key, e.newValue);
@@ -35,14 +35,14 @@ export async function followStorage(s: CDPSession, watch: PageStorageWatch): Pro
   await s.send('DOMStorage.enable');
 }
 
-async function evaluate(s: CDPSession, expression: string): Promise<unknown> {
+async function evaluate(s: CdpSession, expression: string): Promise<unknown> {
   const r = await s.send('Runtime.evaluate', { expression, returnByValue: true });
   if (r.exceptionDetails) throw new Error(String(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text).split('\n')[0]);
   return r.result.value;
 }
 
 /** The storage of the blank document now loaded at the watch's origin; it answers only while `open()` holds. */
-export function storageAccess(s: CDPSession, watch: PageStorageWatch, open: () => boolean): PageStorageAccess {
+export function storageAccess(s: CdpSession, watch: PageStorageWatch, open: () => boolean): PageStorageAccess {
   const here = `if (location.origin !== ${JSON.stringify(watch.origin)}) throw new Error('not the page storage of ' + ${JSON.stringify(watch.origin)});`;
   return {
     async read() {

@@ -1,14 +1,14 @@
-// The shell over Debian's chromium: playwright-core launches it and opens DevTools
-// sessions over the pipe; everything else is raw CDP, because Playwright's Page is
-// dead for good after a renderer crash while a raw session keeps working (reload,
-// bindings, scripts on new documents). Zoom and the work area come from a tiny
-// bundled extension: CDP has no browser-zoom command. This file holds the browser
-// process (launch, the target watch, the child poll); a window's own work is in
-// chromiumWindow.ts, the request policy in serve.ts, the profile in profile.ts.
+// The shell over Debian's chromium: the host launches it and speaks raw CDP over
+// its pipe (cdp.ts), with one flat session per target; a page's session keeps
+// working after a renderer crash (reload, bindings, scripts on new documents).
+// Zoom comes from a tiny bundled extension: CDP has no browser-zoom command. This
+// file holds the browser process (launch, the target watch, the child poll); a
+// window's own work is in chromiumWindow.ts, the request policy in serve.ts, the
+// profile in profile.ts.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
 import { PROGRAM_DIR, RESOURCES_DIR, downloadsDir, programVersion } from '../paths';
+import { launchChromium, type CdpSession, type LaunchedChromium } from './cdp';
 import { chromiumArgs } from './chromiumArgs';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { findOnPath, openFileDialog } from './fileDialog';
@@ -52,7 +52,7 @@ export function findChromium(env: Env = process.env): string {
 export interface ChromiumShellOptions {
   env?: Env;
   version?: string;
-  /** Keep downloads in the reader's downloads folder (else Playwright's temporary one, deleted at close). */
+  /** Keep downloads in the reader's downloads folder (else wherever the browser's profile says). */
   downloads?: boolean;
 }
 
@@ -64,9 +64,12 @@ class ChromiumShell implements Shell, WindowHost {
   private readonly env: Env;
   private readonly switches: string[] = [];
   private dataPath: string | null = null;
-  private ctx: BrowserContext | null = null;
-  private browser: CDPSession | null = null;
-  private worker: Worker | null = null;
+  private chrome: LaunchedChromium | null = null;
+  private browser: CdpSession | null = null;
+  private worker: CdpSession | null = null;
+  private workerWaiters: Fn<[string]>[] = [];
+  private helperTarget: string | null = null;
+  private attaching: Promise<CdpSession> | null = null;
   private ready = false;
   private quitting = false;
   private readyFns: Fn[] = [];
@@ -75,26 +78,30 @@ class ChromiumShell implements Shell, WindowHost {
   private allClosedFns: Fn[] = [];
   private exitFns: Fn<[ShellExit]>[] = [];
   private readonly wins: ChromiumWindow[] = [];
-  private launchPage: Page | null = null;
+  private launchPage: string | null = null;
+  private launchSession: CdpSession | null = null;
   private launchTarget = '';
+  private pageWaiters: Fn<[string]>[] = [];
   private creating = 0;
   /** Stray windows closed so far. */
   strays = 0;
   private poll: NodeJS.Timeout | null = null;
   private work: Rect | null = null;
+  private firstWork: Promise<Rect> | null = null;
 
   constructor(private readonly o: ChromiumShellOptions) {
     this.env = o.env ?? process.env;
     this.version = o.version ?? programVersion() ?? '0.0.0';
   }
 
-  context(): BrowserContext {
-    if (!this.ctx) throw new Error('shell not started');
-    return this.ctx;
+  /** A flat session of its own on one target. */
+  attach(targetId: string): Promise<CdpSession> {
+    if (!this.chrome) return Promise.reject(new Error('shell not started'));
+    return this.chrome.connection.attach(targetId);
   }
 
   /** A command to the browser itself, typed by its protocol method. */
-  readonly browserSend: CDPSession['send'] = (method, params) => {
+  readonly browserSend: CdpSession['send'] = (method, params) => {
     if (!this.browser) return Promise.reject(new Error('shell not started'));
     const sent = this.browser.send(method, params);
     if (method !== 'Browser.setWindowBounds') return sent;
@@ -105,22 +112,52 @@ class ChromiumShell implements Shell, WindowHost {
     return Promise.race([sent, late]) as typeof sent;
   };
 
-  /** Runs an expression in the zoom helper's worker. */
+  /** Runs an expression in the zoom helper's worker (a promise is awaited). */
   async ext(expression: string): Promise<unknown> {
     const w = await this.helper();
-    return w.evaluate(expression);
+    const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(String(d.exception?.description ?? d.text).split('\n')[0]);
+    }
+    return r.result.value;
   }
 
-  private async helper(): Promise<Worker> {
-    if (this.worker) return this.worker;
-    const ctx = this.context();
-    const found = ctx.serviceWorkers().find((w) => w.url().endsWith('/worker.js'));
-    const w = found ?? (await ctx.waitForEvent('serviceworker', { timeout: 10_000 }));
-    this.worker = w;
-    w.on('close', () => {
-      if (this.worker === w) this.worker = null;
+  private helper(): Promise<CdpSession> {
+    if (this.worker && !this.worker.closed) return Promise.resolve(this.worker);
+    this.attaching ??= (async () => {
+      try {
+        const targetId = this.helperTarget ?? (await this.waitFor(this.workerWaiters, 10_000, 'the window helper'));
+        const w = await this.attach(targetId);
+        // A worker just started may not have run its script yet.
+        for (let i = 0; i < 200; i++) {
+          const r = await w.send('Runtime.evaluate', { expression: `typeof sorvelNextEvent === 'function'`, returnByValue: true });
+          if (r.result.value === true) break;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+        this.worker = w;
+        return w;
+      } finally {
+        this.attaching = null;
+      }
+    })();
+    return this.attaching;
+  }
+
+  /** The next target a waiter list is told of, within `ms`. */
+  private waitFor(list: Fn<[string]>[], ms: number, what: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const i = list.indexOf(got);
+        if (i >= 0) list.splice(i, 1);
+        reject(new Error(`${what} did not appear within ${ms} ms`));
+      }, ms);
+      const got = (id: string) => {
+        clearTimeout(timer);
+        resolve(id);
+      };
+      list.push(got);
     });
-    return w;
   }
 
   disableHardwareAcceleration(): void {
@@ -141,41 +178,37 @@ class ChromiumShell implements Shell, WindowHost {
     const userDataDir = prepareProfile(this.dataPath);
 
     const root = process.getuid?.() === 0;
-    const ctx = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: findChromium(this.env),
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: true,
+    const chrome = await launchChromium({
+      executable: findChromium(this.env),
       args: chromiumArgs({ userDataDir, extensionDir: EXTENSION_DIR, sandbox: !root, switches: this.switches }),
-      chromiumSandbox: !root,
-      env: { ...this.env } as Record<string, string>,
-      timeout: LAUNCH_TIMEOUT_MS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      env: { ...this.env },
+      timeoutMs: LAUNCH_TIMEOUT_MS,
     });
-    this.ctx = ctx;
-    ctx.on('close', () => {
+    this.chrome = chrome;
+    void chrome.ended.then(() => {
       this.stopPoll();
       if (!this.quitting) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
     });
-    const browser = ctx.browser();
-    if (!browser) throw new Error('no browser behind the context');
-    this.browser = await browser.newBrowserCDPSession();
-    this.launchPage = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-    {
-      const s = await ctx.newCDPSession(this.launchPage);
-      this.launchTarget = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
-      await s.detach().catch(() => undefined);
-    }
+    this.browser = chrome.connection.browser;
+    // The app window's first page and the helper's worker are told of as the browser
+    // starts them (or at once, when they already run). Nothing here waits a round trip
+    // it need not: the first window is what the start waits for.
+    const downloads = this.o.downloads ? downloadsDir(this.env) : null;
+    if (downloads) mkdirSync(downloads, { recursive: true });
+    const launched = this.waitFor(this.pageWaiters, LAUNCH_TIMEOUT_MS, 'the first window');
     this.watchTargets();
-    await this.sealRequests();
-    if (this.o.downloads) {
-      const dir = downloadsDir(this.env);
-      mkdirSync(dir, { recursive: true });
-      await this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: dir }).catch(() => undefined);
-    }
-    await this.helper();
+    const discovering = this.browserSend('Target.setDiscoverTargets', { discover: true });
+    const sealing = this.sealRequests();
+    const downloading = downloads
+      ? this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads }).catch(() => undefined)
+      : undefined;
+    this.launchPage = this.launchTarget = await launched;
+    // The first window's session serves the work area at once; the helper's worker
+    // starts a moment later and is waited for by the first zoom, not by the start.
+    const ls = (this.launchSession = await this.attach(this.launchTarget));
+    this.firstWork = this.screenWorkArea(ls);
+    this.firstWork.catch(() => undefined);
+    await Promise.all([discovering, sealing, downloading]);
     void this.helperEvents();
     this.startPoll();
     this.ready = true;
@@ -183,10 +216,20 @@ class ChromiumShell implements Shell, WindowHost {
   }
 
   private watchTargets(): void {
-    const b = this.browser as CDPSession;
+    const b = this.browser as CdpSession;
     b.on('Target.targetCreated', (e) => {
       const t = e.targetInfo;
+      if (t.type === 'service_worker' && t.url.startsWith('chrome-extension://') && t.url.endsWith('/worker.js')) {
+        this.helperTarget = t.targetId;
+        for (const fn of this.workerWaiters.splice(0)) fn(t.targetId);
+        return;
+      }
       if (t.type !== 'page' || t.targetId === this.launchTarget || this.wins.some((w) => w.targetId === t.targetId)) return;
+      if (!this.launchTarget) {
+        this.launchTarget = t.targetId;
+        for (const fn of this.pageWaiters.splice(0)) fn(t.targetId);
+        return;
+      }
       if (this.creating > 0) return;
       // A stray window (window.open, Ctrl+N, a browser page) has none of our
       // windows' policy: sealRequests lets none of its requests through, and it is
@@ -194,12 +237,17 @@ class ChromiumShell implements Shell, WindowHost {
       this.strays += 1;
       void this.browserSend('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
     });
-    b.on('Target.targetDestroyed', (e) => this.targetGone(e.targetId));
+    b.on('Target.targetDestroyed', (e) => {
+      if (e.targetId === this.helperTarget) {
+        this.helperTarget = null;
+        this.worker = null;
+      }
+      this.targetGone(e.targetId);
+    });
     b.on('Target.targetCrashed', (e) => {
       const w = this.wins.find((x) => x.targetId === e.targetId);
       if (w && !w.destroyed) for (const fn of this.goneFns) fn(w, renderGoneRecord(e.status, e.errorCode));
     });
-    void b.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   }
 
   /**
@@ -209,7 +257,7 @@ class ChromiumShell implements Shell, WindowHost {
    * a page that the browser opened itself) gets no request through at all.
    */
   private async sealRequests(): Promise<void> {
-    const b = this.browser as CDPSession;
+    const b = this.browser as CdpSession;
     b.on('Fetch.requestPaused', (e) => {
       const w = e.frameId ? this.wins.find((x) => !x.destroyed && x.ownsFrame(e.frameId)) : undefined;
       if (w) void w.answerPaused(b, e);
@@ -232,7 +280,7 @@ class ChromiumShell implements Shell, WindowHost {
 
   /** The reader's zooming and resizing, as the helper reports them. */
   private async helperEvents(): Promise<void> {
-    while (!this.quitting && this.ctx) {
+    while (!this.quitting && this.chrome && !this.chrome.hasEnded) {
       try {
         const ev = (await this.ext('sorvelNextEvent()')) as
           | { kind: 'zoom'; windowId: number; factor: number }
@@ -295,30 +343,46 @@ class ChromiumShell implements Shell, WindowHost {
   }
 
   async workArea(): Promise<Rect> {
+    const first = this.firstWork;
+    this.firstWork = null;
     try {
-      const a = (await this.ext('sorvelWorkArea()')) as { left: number; top: number; width: number; height: number };
-      this.work = { x: a.left, y: a.top, width: a.width, height: a.height };
+      this.work = await (first ?? this.screenWorkArea()).catch(async () => {
+        const a = (await this.ext('sorvelWorkArea()')) as { left: number; top: number; width: number; height: number };
+        return { x: a.left, y: a.top, width: a.width, height: a.height };
+      });
     } catch (e) {
       if (!this.work) throw e;
     }
     return { ...(this.work as Rect) };
   }
 
+  /** The primary screen's available area, in the same units as window bounds, from any page's session. */
+  private async screenWorkArea(session?: CdpSession): Promise<Rect> {
+    const s = session ?? this.wins.find((w) => !w.destroyed && w.cdp && !w.cdp.closed)?.cdp ?? this.launchSession;
+    if (!s || s.closed) throw new Error('no page to ask');
+    const { screenInfos } = await s.send('Emulation.getScreenInfos');
+    const d = screenInfos.find((x) => x.isPrimary) ?? screenInfos[0];
+    if (!d || !(d.availWidth > 0 && d.availHeight > 0)) throw new Error('no screen');
+    return { x: d.availLeft, y: d.availTop, width: d.availWidth, height: d.availHeight };
+  }
+
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {
-    const ctx = this.context();
-    let page: Page;
+    if (!this.chrome) throw new Error('shell not started');
+    let targetId: string;
+    let attached: CdpSession | null = null;
     if (this.launchPage) {
-      page = this.launchPage;
+      targetId = this.launchPage;
+      attached = this.launchSession;
       this.launchPage = null;
     } else {
       this.creating += 1;
       try {
-        page = await ctx.newPage();
+        targetId = (await this.browserSend('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
       } finally {
         this.creating -= 1;
       }
     }
-    const w = new ChromiumWindow(this.wins.length + 1, this, page, opts);
+    const w = new ChromiumWindow(this.wins.length + 1, this, targetId, opts, attached);
     this.wins.push(w);
     await w.init();
     return w;
@@ -352,10 +416,7 @@ class ChromiumShell implements Shell, WindowHost {
     this.quitting = true;
     this.stopPoll();
     for (const w of this.wins) await w.close().catch(() => undefined);
-    const ctx = this.ctx;
-    if (ctx) {
-      await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000).unref())]);
-    }
+    await this.chrome?.close(10_000);
   }
 
   /** Process ids of the page renderers (not the helper extension's), for tests that kill one. */

@@ -2,10 +2,10 @@
 // request policy, the bridge, and the window state machine (bounds, maximise,
 // show, settle, zoom). Window commands go to the browser itself through the shell.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp';
 import { CdpBridge } from './cdpBridge';
 import { BLANK_PAGE, followStorage, storageAccess } from './cdpStorage';
-import { answerRequest } from './serve';
+import { answerRequest, resolveServed } from './serve';
 import type { PageStorageAccess, PageStorageWatch, Rect, ShellWindow, WindowOptions } from './types';
 
 type Fn<A extends unknown[] = []> = (...a: A) => void;
@@ -28,9 +28,10 @@ const originOf = (url: string): string | null => {
 export interface WindowHost {
   /** Whether pages are forced to the light colour scheme. */
   readonly light: boolean;
-  context(): BrowserContext;
+  /** A flat session of its own on one target. */
+  attach(targetId: string): Promise<CdpSession>;
   /** A command to the browser itself (windows, targets). */
-  browserSend: CDPSession['send'];
+  browserSend: CdpSession['send'];
   workArea(): Promise<Rect>;
   /** Runs an expression in the zoom helper's worker. */
   ext(expression: string): Promise<unknown>;
@@ -66,7 +67,7 @@ export class ChromiumWindow implements ShellWindow {
   lastZoom = 1;
   targetId = '';
   windowId = 0;
-  private session!: CDPSession;
+  private session!: CdpSession;
   private bridge!: CdpBridge;
   private mainFrameId = '';
   /** Every frame of the page, the main one included: whose requests this window's policy decides. */
@@ -80,36 +81,61 @@ export class ChromiumWindow implements ShellWindow {
   private settling: Promise<void> | null = null;
   private readyFired = false;
   private readyFns: Fn[] = [];
+  /** The window's placement, made while its page is set up; readiness waits for it. */
+  private placed: Promise<void> = Promise.resolve();
+  /** The page's zoom as asked when it committed, before the window shows. */
+  private earlyZoom: Promise<number> | null = null;
+  /** Files read ahead for the document that names them, each for its first request. */
+  private readonly ahead = new Map<string, Promise<Buffer | null>>();
   private zoomFns: Fn<[number]>[] = [];
   private closedFns: Fn[] = [];
+  private navigatedFns: Fn<[string]>[] = [];
 
   constructor(
     id: number,
     private readonly shell: WindowHost,
-    private readonly page: Page,
+    targetId: string,
     readonly opts: WindowOptions,
+    private readonly attached: CdpSession | null = null,
   ) {
     this.id = id;
+    this.targetId = targetId;
+  }
+
+  /** The page's session, once attached. */
+  get cdp(): CdpSession | null {
+    return this.session ?? null;
   }
 
   async init(): Promise<void> {
     const o = this.opts;
-    const ctx = this.shell.context();
-    const s = (this.session = await ctx.newCDPSession(this.page));
-    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    const s = (this.session = this.attached && !this.attached.closed ? this.attached : await this.shell.attach(this.targetId));
     // A page's main frame carries its target's id.
     this.frames.add(this.targetId);
-    // (bounds need the window id first; everything after is pipelined)
-    this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
     // Created hidden: a real window needs a place first; then it waits minimised
-    // (there is no truly hidden window) until its page is ready to show.
-    await this.setBounds(o.bounds);
-    await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    // (there is no truly hidden window) until its page is ready to show. The window
+    // is placed while the page is set up and starts loading: its first frame is far
+    // later than the few commands placing it, which the browser runs in order before
+    // any of showing it.
+    const placed = (this.placed = (async () => {
+      this.windowId = (await this.shell.browserSend('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
+      await this.setBounds(o.bounds);
+      await this.shell.browserSend('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    })());
+    placed.catch(() => undefined);
 
     this.bridge = new CdpBridge(s, () => this.mainFrameId, () => this.destroyed);
     s.on('Page.frameNavigated', (e) => {
       this.frames.add(e.frame.id);
-      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
+      if (e.frame.parentId) return;
+      this.mainFrameId = e.frame.id;
+      if (this.navigated) for (const fn of this.navigatedFns) fn(e.frame.url);
+      // The page's own zoom level applies from here; asked now, a start that keeps it
+      // need not ask again before showing.
+      if (this.navigated && !this.visible && this.windowId && /^https?:/.test(e.frame.url)) {
+        this.earlyZoom = this.shell.ext(`sorvelGetZoom(${this.windowId})`).then(Number);
+        this.earlyZoom.catch(() => undefined);
+      }
     });
     s.on('Page.frameAttached', (e) => void this.frames.add(e.frameId));
     // A frame swapped into another process is still ours.
@@ -152,6 +178,7 @@ export class ChromiumWindow implements ShellWindow {
     this.navigated = true;
     const nav = await s.send('Page.navigate', { url: o.url });
     this.loaderId = nav.loaderId ?? '';
+    await placed;
   }
 
   /**
@@ -202,7 +229,10 @@ export class ChromiumWindow implements ShellWindow {
   private fireReady(): void {
     if (this.readyFired) return;
     this.readyFired = true;
-    for (const fn of this.readyFns.splice(0)) fn();
+    // never before the window has its place (and its id)
+    void this.placed.catch(() => undefined).then(() => {
+      for (const fn of this.readyFns.splice(0)) fn();
+    });
   }
 
   async applyLight(): Promise<void> {
@@ -222,7 +252,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Answers one paused request, on the session (the page's or the browser's) that paused it. */
-  async answerPaused(s: CDPSession, e: { requestId: string; request: { url: string } }): Promise<void> {
+  async answerPaused(s: CdpSession, e: { requestId: string; request: { url: string } }): Promise<void> {
     try {
       if (this.preparing && originOf(e.request.url) === this.opts.storage?.origin) {
         await s.send('Fetch.fulfillRequest', {
@@ -233,7 +263,8 @@ export class ChromiumWindow implements ShellWindow {
         });
         return;
       }
-      const a = await answerRequest(e.request.url, this.opts, readServed);
+      const a = await answerRequest(e.request.url, this.opts, this.read);
+      if (a.kind === 'fulfil' && a.status === 200 && a.headers.some((h) => h.value.startsWith('text/html'))) this.readAhead(e.request.url, a.body);
       if (a.kind === 'continue') await s.send('Fetch.continueRequest', { requestId: e.requestId });
       else if (a.kind === 'fail') await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       else {
@@ -246,6 +277,28 @@ export class ChromiumWindow implements ShellWindow {
       }
     } catch {
       /* the request or its page is gone */
+    }
+  }
+
+  private readonly read = (file: string): Promise<Buffer | null> => {
+    const early = this.ahead.get(file);
+    this.ahead.delete(file);
+    return early ?? readServed(file);
+  };
+
+  /** The scripts and stylesheets a served document names are read while it is on its way to the page. */
+  private readAhead(docUrl: string, html: Buffer): void {
+    const root = this.opts.serve?.root;
+    if (!root) return;
+    for (const m of html.toString('utf8').matchAll(/\b(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+      let path: string;
+      try {
+        path = new URL(m[1], docUrl).pathname;
+      } catch {
+        continue;
+      }
+      const f = resolveServed(root, path);
+      if (f && !this.ahead.has(f)) this.ahead.set(f, readServed(f));
     }
   }
 
@@ -271,6 +324,16 @@ export class ChromiumWindow implements ShellWindow {
     }
     const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (!this.visible) return this.wantMaximized;
+    if (this.settling) {
+      await this.settling;
+      this.settling = null;
+    }
+    const { bounds } = await this.shell.browserSend('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
   }
 
   async setBounds(b: Rect): Promise<void> {
@@ -359,6 +422,15 @@ export class ChromiumWindow implements ShellWindow {
 
   async setZoom(factor: number): Promise<void> {
     this.expectedZoom = factor;
+    const early = this.visible ? null : this.earlyZoom;
+    this.earlyZoom = null;
+    if (early) {
+      const now = await early.catch(() => NaN);
+      if (Math.abs(now - factor) < 1e-6) {
+        this.lastZoom = now;
+        return;
+      }
+    }
     this.lastZoom = Number(await this.shell.ext(`sorvelSetZoom(${this.windowId}, ${Number(factor)})`));
   }
 
@@ -383,7 +455,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   onceReadyToShow(fn: Fn): void {
-    if (this.readyFired) queueMicrotask(fn);
+    if (this.readyFired) void this.placed.catch(() => undefined).then(fn);
     else this.readyFns.push(fn);
   }
   onZoomChanged(fn: Fn<[number]>): void {
@@ -398,6 +470,17 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window closed');
     this.loading = true;
     await this.session.send('Page.reload', {});
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window closed');
+    this.loading = true;
+    const r = await this.session.send('Page.navigate', { url });
+    if (r.errorText) throw new Error(r.errorText);
+  }
+
+  onNavigated(fn: Fn<[string]>): void {
+    this.navigatedFns.push(fn);
   }
 
   async runScript(source: string, timeoutMs: number): Promise<unknown> {

@@ -13,9 +13,13 @@ export class FakeWindow implements ShellWindow {
   zoom = 1;
   visible = false;
   maximized = false;
+  fullScreen = false;
   destroyed = false;
   loading = true;
   reloads = 0;
+  /** Addresses loaded by `load`, in order. */
+  loads: string[] = [];
+  url = '';
   reloadFails: Error | null = null;
   /** Texts posted to the main frame. */
   posted: string[] = [];
@@ -27,6 +31,7 @@ export class FakeWindow implements ShellWindow {
   private readyFired = false;
   private zoomFns: Fn<[number]>[] = [];
   private closedFns: Fn[] = [];
+  private navigatedFns: Fn<[string]>[] = [];
 
   constructor(
     id: number,
@@ -45,6 +50,7 @@ export class FakeWindow implements ShellWindow {
   async getBounds() { return { ...this.bounds }; }
   async setBounds(b: Rect) {
     this.maximized = false;
+    this.fullScreen = false;
     this.bounds = {
       ...b,
       width: Math.max(b.width, this.opts.minWidth),
@@ -57,6 +63,7 @@ export class FakeWindow implements ShellWindow {
     this.bounds = { ...this.shell.work };
     this.shell.calls.push(`maximize ${this.id}`);
   }
+  async isMaximized() { return this.maximized || this.fullScreen; }
   async show() {
     this.visible = true;
     this.shell.calls.push(`show ${this.id}`);
@@ -77,6 +84,13 @@ export class FakeWindow implements ShellWindow {
     if (this.reloadFails) throw this.reloadFails;
     this.reloads += 1;
   }
+  async load(url: string) {
+    if (this.destroyed) throw new Error('window destroyed');
+    if (this.reloadFails) throw this.reloadFails;
+    this.loads.push(url);
+    this.navigate(url);
+  }
+  onNavigated(fn: Fn<[string]>) { this.navigatedFns.push(fn); }
   async runScript(source: string, _timeoutMs: number) { return this.scriptResult(source); }
   async capture() { return Buffer.from('PNG'); }
   post(text: string, accept: (origin: string) => boolean) {
@@ -91,6 +105,11 @@ export class FakeWindow implements ShellWindow {
     this.loading = false;
     this.readyFired = true;
     for (const fn of this.ready.splice(0)) fn();
+  }
+  /** The main frame's document changed (the page navigated, or `load`). */
+  navigate(url: string) {
+    this.url = url;
+    for (const fn of this.navigatedFns) fn(url);
   }
   /** The reader zoomed with the shell's own keys. */
   userZoom(f: number) {

@@ -108,6 +108,8 @@ export interface ShellWindow {
   getBounds(): Promise<Rect>;
   setBounds(b: Rect): Promise<void>;
   maximize(): Promise<void>;
+  /** Maximised or full screen: a window a zoom does not enlarge (one not yet shown counts as it will show). */
+  isMaximized(): Promise<boolean>;
   isVisible(): boolean;
   show(): Promise<void>;
   /** The page's zoom factor. */
@@ -119,6 +121,10 @@ export interface ShellWindow {
   onZoomChanged(fn: (factor: number) => void): void;
   onClosed(fn: () => void): void;
   reload(): Promise<void>;
+  /** Loads another address of the page's own origin in the main frame. */
+  load(url: string): Promise<void>;
+  /** The main frame committed a document at `url`: a navigation by the page or the host, or a reload. */
+  onNavigated(fn: (url: string) => void): void;
   /** Runs a script in the page's main frame and takes its value (a promise is awaited); rejects with "JS_TIMEOUT" after timeoutMs. */
   runScript(source: string, timeoutMs: number): Promise<unknown>;
   /** The page's content as PNG. */

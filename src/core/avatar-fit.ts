@@ -37,3 +37,28 @@ export function isPictureUrl(v: unknown): v is string {
 export function tooBigText(length: number): string {
   return '图还是太大（' + Math.round(length / 1024) + ' KB，上限 400）';
 }
+
+export const AV_UNREADABLE = '这个文件读不出图来';
+export const AV_WENT_WRONG = '出了点问题，没换成';
+
+/** A picked file the engine could not decode as a picture; the engine's own error is its cause. */
+export class UndecodablePicture extends Error {
+  constructor(cause: unknown) {
+    super(AV_UNREADABLE, { cause });
+    this.name = 'UndecodablePicture';
+  }
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * What a failed change says after "换不了：": a picture that cannot be decoded says so; our
+ * own Chinese failure texts stand as they are; anything else (an engine's or a request's
+ * English message, a thrown non-error) says only that something went wrong.
+ */
+export function avatarFailText(e: unknown): string {
+  if (e instanceof UndecodablePicture) return AV_UNREADABLE;
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'EncodingError') return AV_UNREADABLE;
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return HAN.test(text) ? text : AV_WENT_WRONG;
+}

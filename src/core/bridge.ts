@@ -82,3 +82,12 @@ export function bridge(): SorvelBridge | null {
   const b = (globalThis as { sorvel?: unknown }).sorvel;
   return b && typeof b === 'object' ? (b as SorvelBridge) : null;
 }
+
+/**
+ * What the host adds to the page's address when it reloads the page after a renderer
+ * crash: the page then says so once (and takes the mark off its address again).
+ */
+export const AFTER_CRASH = Object.freeze({ key: 'reloaded', value: 'crash' });
+
+/** The app's own page, beside the app in the built page, that the host shows once it stops reloading after crashes. */
+export const CRASH_PAGE = 'crashed.html';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AVATAR_MAX_CHARS } from '../core/avatar-fit';
+import { AVATAR_MAX_CHARS, UndecodablePicture } from '../core/avatar-fit';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_AVATAR_PREFIX, KEY_HANDFONT, KEY_PROGRESS, KEY_SAVES, KEY_STAY } from '../core/keys';
 import { createSave, currentId, listSaves } from '../core/saves';
 import { MemoryStorage, useStorage } from '../core/storage';
@@ -275,6 +275,56 @@ describe('opening with the bridge', () => {
     expect(b.calls).toEqual(['getZoom']);
   });
 
+  it.each([
+    [1.1536, '115%', []],
+    [1.2, '120%', ['更大']],
+    [0.94, '94%', []],
+    ['1.1', '120%', ['更大']],
+  ])('shows what the host answered to "更大" (%j): %s', async (answer, figure, steps) => {
+    stub({ getZoom: async () => 1, setZoom: async () => answer });
+    open();
+    await settle();
+    await click(button('更大'));
+    await settle();
+    expect(q('.znum')?.textContent).toBe(figure);
+    expect(chosen('view')).toEqual(steps);
+  });
+
+  it('shows the answer to the latest step only, whatever order the answers come in', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    stub({ setZoom: () => new Promise((r) => pending.push(r)) });
+    open();
+    await settle();
+    await click(button('更大'));
+    await click(button('大'));
+    await act(async () => pending[1](1.1));
+    await act(async () => pending[0](1.2));
+    expect(q('.znum')?.textContent).toBe('110%');
+  });
+
+  it('follows a zoom made with the keys while it is open, asking the host again', async () => {
+    let host = 1;
+    const b = stub({ getZoom: async () => host });
+    const ratio = (r: number) => Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
+    ratio(1);
+    try {
+      open();
+      await settle();
+      expect(q('.znum')?.textContent).toBe('100%');
+      // a resize that is no zoom asks nothing
+      await act(async () => void window.dispatchEvent(new Event('resize')));
+      expect(b.calls).toEqual(['getZoom']);
+      host = 1.1;
+      ratio(1.1);
+      await act(async () => void window.dispatchEvent(new Event('resize')));
+      expect(b.calls).toEqual(['getZoom', 'getZoom']);
+      expect(q('.znum')?.textContent).toBe('110%');
+      expect(chosen('view')).toEqual(['大']);
+    } finally {
+      ratio(1);
+    }
+  });
+
   it('sends a zoom step without waiting for the host', async () => {
     const b = stub({ setZoom: () => new Promise(() => {}) });
     open();
@@ -418,7 +468,6 @@ describe('avatar pictures', () => {
     ['a blank result', async () => '', '换不了：缩图没出结果'],
     ['an empty canvas', async () => 'data:,', '换不了：缩图没出结果'],
     ['half a million characters', async () => 'data:image/png;base64,' + 'A'.repeat(500_000 - 22), '换不了：图还是太大（488 KB，上限 400）'],
-    ['an undecodable picture', () => Promise.reject(new Error('The source image cannot be decoded.')), '换不了：The source image cannot be decoded.'],
   ])('fails on %s and stores nothing', async (_n, result, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     shrinkMock.mockImplementation(result);
@@ -431,6 +480,28 @@ describe('avatar pictures', () => {
     expect(b.calls).toEqual(['pickImage']);
     expect(avImg(0)).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[avatar]', expect.anything());
+  });
+
+  const engine = new DOMException('The source image cannot be decoded.', 'EncodingError');
+  it.each([
+    ['a picture that cannot be decoded', 'shrink', new UndecodablePicture(engine), '换不了：这个文件读不出图来', engine],
+    ['the engine’s decoding error itself', 'shrink', engine, '换不了：这个文件读不出图来', engine],
+    ['an English error from the engine', 'shrink', new TypeError('Failed to execute drawImage'), '换不了：出了点问题，没换成', null],
+    ['an English error from the host', 'setAvatar', new Error('EACCES: permission denied'), '换不了：出了点问题，没换成', null],
+    ['a Chinese error from the host', 'setAvatar', new Error('磁盘满了'), '换不了：磁盘满了', null],
+    ['something thrown that is no error', 'setAvatar', 'nope', '换不了：出了点问题，没换成', null],
+  ])('says in Chinese why it failed on %s; the console keeps the error', async (_n, where, error, line, logged) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (where === 'shrink') shrinkMock.mockRejectedValue(error);
+    else shrinkMock.mockResolvedValue(PNG);
+    stub({ pickImage: async () => JPG, setAvatar: async () => (where === 'setAvatar' ? Promise.reject(error) : true) });
+    open();
+    await settle();
+    await change(0);
+    await settle();
+    expect(avMsg()).toBe(line);
+    expect(avImg(0)).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('[avatar]', logged ?? error);
   });
 
   it('takes only a picture from the host’s dialog, and reports a host that did not store it', async () => {

@@ -2,7 +2,7 @@
 // reaches the host only through the bridge, each operation guarded on its own, and works
 // without one. Everything it reads is read once, at opening; all five panels are built at
 // every drawing and only hidden by the stylesheet, so typed text survives a change of tab.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isPictureUrl } from '../core/avatar-fit';
 import { bridge } from '../core/bridge';
 import { applyHandFont, HAND_FONTS, saveHandFont } from '../core/handfonts';
@@ -69,6 +69,34 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
 
   // The screen shows every handwriting font in its own face.
   useEffect(() => loadHandFaces(), []);
+  // The figure shown is always the host's: the factor it answers to a step (a restored
+  // window is held to the screen) and, when the window's zoom changes by the reader's
+  // own keys, what it answers when asked again. Only the latest zoom answer counts.
+  const zoomAsked = useRef(0);
+  const takeZoom = (ask: () => unknown) => {
+    const n = ++zoomAsked.current;
+    return attempt(ask).then((r) => {
+      if (!alive.current || n !== zoomAsked.current) return;
+      const z = r.ok ? zoomFrom(r.value) : null;
+      if (z !== null) setZoom(z);
+    });
+  };
+
+  useEffect(() => {
+    const b = bridge();
+    if (!b || typeof b.getZoom !== 'function') return;
+    // A zoom change resizes the page's viewport and changes its pixel ratio.
+    let ratio = window.devicePixelRatio;
+    const onResize = () => {
+      if (window.devicePixelRatio === ratio) return;
+      ratio = window.devicePixelRatio;
+      void takeZoom(() => b.getZoom!());
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+    // takeZoom reads only refs and the state setter, so the first one serves the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // One request after another, each guarded on its own; an answer after closing is dropped.
   useEffect(() => {
@@ -82,10 +110,8 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
     }
     void (async () => {
       if (typeof b.getZoom === 'function') {
-        const r = await attempt(() => b.getZoom!());
+        await takeZoom(() => b.getZoom!());
         if (!alive.current) return;
-        const z = r.ok ? zoomFrom(r.value) : null;
-        if (z !== null) setZoom(z);
       }
       if (typeof b.hasKey === 'function') {
         const r = await attempt(() => b.hasKey!());
@@ -110,6 +136,8 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
       }
     })();
     // Once per opening (`alive` is one object for the screen's life): the shell discards the screen when it closes.
+    // takeZoom reads only refs and the state setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [alive]);
 
   const pickHand = (key: string) => {
@@ -122,8 +150,8 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
     setZoom(factor);
     const b = bridge();
     if (b && typeof b.setZoom === 'function') {
-      // Not waited for: the host may apply less (fitted to the screen) and stores what it applied.
-      void attempt(() => b.setZoom!(factor));
+      // Not waited for; its answer, what the host applied and stored, is then shown.
+      void takeZoom(() => b.setZoom!(factor));
     } else {
       document.documentElement.style.setProperty('zoom', String(factor));
     }

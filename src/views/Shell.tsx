@@ -1,6 +1,10 @@
 // The page frame around every screen: what the shell draws ahead of the page
 // (drawer and dialog), the page with its content area, and the folio.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AFTER_CRASH } from '../core/bridge';
+import { T_GONE } from './BootOverlay';
+
+export const CRASH_RELOAD_NOTE = '刚才页面出了点问题，重新打开了。';
 
 export interface ShellProps {
   rail?: ReactNode;
@@ -9,15 +13,55 @@ export interface ShellProps {
   notice?: string;
 }
 
+let afterCrash: boolean | null = null;
+
+/**
+ * Whether this page load is the host's reload after a renderer crash, as the mark on
+ * the page's address says; read once per load, and the mark taken off the address, so
+ * that a later reload by hand says nothing.
+ */
+export function loadedAfterCrash(): boolean {
+  if (afterCrash !== null) return afterCrash;
+  const q = new URLSearchParams(location.search);
+  afterCrash = q.get(AFTER_CRASH.key) === AFTER_CRASH.value;
+  if (afterCrash) {
+    q.delete(AFTER_CRASH.key);
+    const rest = q.toString();
+    history.replaceState(history.state, '', location.pathname + (rest ? '?' + rest : '') + location.hash);
+  }
+  return afterCrash;
+}
+
+/** The crash note, from the load's first draw until the reader's first click or key once the boot overlay is gone. */
+function useCrashNote(): boolean {
+  const [on, setOn] = useState(loadedAfterCrash);
+  useEffect(() => {
+    if (!on) return;
+    const off = () => setOn(false);
+    const listen = setTimeout(() => {
+      addEventListener('pointerdown', off, true);
+      addEventListener('keydown', off, true);
+    }, T_GONE);
+    return () => {
+      clearTimeout(listen);
+      removeEventListener('pointerdown', off, true);
+      removeEventListener('keydown', off, true);
+    };
+  }, [on]);
+  return on;
+}
+
 export function Shell({ rail, children, notice }: ShellProps) {
+  const crashNote = useCrashNote();
+  const line = notice ?? (crashNote ? CRASH_RELOAD_NOTE : undefined);
   return (
     <>
       {rail}
       <div className="page">
         <div className="page-inner">{children}</div>
-        {notice ? (
+        {line ? (
           <p className="frame-note" role="status">
-            {notice}
+            {line}
           </p>
         ) : null}
         <div className="folio">

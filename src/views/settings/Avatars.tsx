@@ -2,12 +2,12 @@
 // kept by the host, or in page storage when there is no host.
 import { useRef } from 'react';
 import type { ChangeEvent } from 'react';
-import { AVATAR_MAX_CHARS, isPictureUrl, tooBigText } from '../../core/avatar-fit';
+import { AVATAR_MAX_CHARS, UndecodablePicture, avatarFailText, isPictureUrl, tooBigText } from '../../core/avatar-fit';
 import { bridge } from '../../core/bridge';
 import { avatarKey, type AvatarWho } from '../../core/keys';
 import { readKey, removeKey, writeKey } from '../../core/storage';
 import { UserMark } from '../marks';
-import { attempt, errorText, openChooser, useMessageLine } from './life';
+import { attempt, openChooser, useMessageLine } from './life';
 import { shrink } from './shrink';
 
 export type AvatarPair = Record<AvatarWho, string | null>;
@@ -44,9 +44,10 @@ export function Avatars({ av, onSide, alive }: AvatarsProps) {
   const pendingWho = useRef<AvatarWho>('it');
   const fileRef = useRef<HTMLInputElement>(null);
 
+  // The line says it in Chinese; the console keeps the error as it came.
   const fail = (e: unknown) => {
-    console.error('[avatar]', e);
-    if (alive.current) msg.flash(AV_FAIL + errorText(e), 6000);
+    console.error('[avatar]', e instanceof UndecodablePicture ? e.cause : e);
+    if (alive.current) msg.flash(AV_FAIL + avatarFailText(e), 6000);
   };
 
   const applyAvatar = async (who: AvatarWho, picked: unknown) => {

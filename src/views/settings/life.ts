@@ -49,7 +49,6 @@ export async function attempt(f: () => unknown): Promise<Attempt> {
   }
 }
 
-export const errorText = (e: unknown): string => (e instanceof Error && e.message ? e.message : typeof e === 'string' && e ? e : '出错了');
 
 /**
  * Opens a hidden file chooser. The page-wide click guard drops a click that comes within

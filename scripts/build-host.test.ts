@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HOST_ENTRIES, hostNeedsBuild, pageNeedsBuild } from './build-host.mjs';
+
+let root = '';
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const OUTPUTS = ['dist/index.html', ...Object.keys(HOST_ENTRIES).map((n) => `dist-host/${n}.js`)];
+const SOURCES = ['host/app.ts', 'host/shell/chromium.ts', 'src/core/bridge.ts', 'src/App.tsx', 'index.html', 'package.json'];
+
+/** A program folder whose sources are an hour old and whose outputs were built a minute ago. */
+function program(): void {
+  root = mkdtempSync(join(tmpdir(), 'sorvel-build-'));
+  const at = (rel: string, minutesAgo: number) => {
+    const p = join(root, rel);
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, '');
+    const t = new Date(Date.now() - minutesAgo * 60_000);
+    utimesSync(p, t, t);
+  };
+  for (const s of SOURCES) at(s, 60);
+  for (const o of OUTPUTS) at(o, 1);
+  // folders count by their own time too (a file added or removed changes it)
+  const old = new Date(Date.now() - 60 * 60_000);
+  for (const d of ['host', 'host/shell', 'src', 'src/core', 'dist', 'dist-host']) utimesSync(join(root, d), old, old);
+}
+
+function touch(rel: string): void {
+  const p = join(root, rel);
+  mkdirSync(dirname(p), { recursive: true });
+  writeFileSync(p, 'changed');
+}
+
+describe('what the starter rebuilds', () => {
+  it.each([
+    ['nothing changed', null, null, false, false],
+    ['a host module changed', 'host/app.ts', null, true, false],
+    ['a shell module changed', 'host/shell/chromium.ts', null, true, false],
+    ['a new host file', 'host/shell/new.ts', null, true, false],
+    ['the shared bridge names changed', 'src/core/bridge.ts', null, true, true],
+    ['a page module changed', 'src/App.tsx', null, false, true],
+    ['the package changed', 'package.json', null, true, true],
+    ['the built host is incomplete', null, 'dist-host/dev.js', true, false],
+    ['the built page is missing', null, 'dist/index.html', false, true],
+  ])('%s', (_, changed, removed, host, page) => {
+    program();
+    if (changed) touch(changed);
+    if (removed) rmSync(join(root, removed));
+    expect({ host: hostNeedsBuild(root), page: pageNeedsBuild(root) }).toEqual({ host, page });
+  });
+
+  it('builds everything in a fresh clone', () => {
+    program();
+    for (const o of OUTPUTS) rmSync(join(root, o));
+    expect({ host: hostNeedsBuild(root), page: pageNeedsBuild(root) }).toEqual({ host: true, page: true });
+  });
+});
