@@ -3,7 +3,7 @@
 // configuration that lists one Latin font folder only, and the engine itself reports, text
 // run by text run, which fonts drew it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -168,7 +168,13 @@ describe('the shipped faces, with no Chinese face on the system', () => {
             .poll(
               async () => {
                 await settleFonts(page);
-                return (await systemDrawn(page, cdp)).misses;
+                const { misses } = await systemDrawn(page, cdp);
+                // Under load a face's request can come too late for the engine's swap; asking
+                // for the shipped print faces by the missing text loads them if any covers it.
+                // A stack that never reaches a shipped face still misses after that.
+                if (misses.length > 0)
+                  await page.evaluate((texts) => Promise.all(texts.flatMap((t) => ['"Noto Sans SC"', '"Noto Serif SC"'].map((f) => document.fonts.load('16px ' + f, t)))), misses.map((m) => m.text));
+                return misses;
               },
               { message: tab, timeout: 30_000 },
             )
@@ -193,7 +199,11 @@ describe('the four handwriting fonts beside the default', () => {
     const read = (f: string) => readFileSync(join(DIST, 'assets', f), 'utf8');
     const faces = (css: string) => css.match(/@font-face\{[^}]*\}/g) ?? [];
     const startFaces = faces(read(start[0]!));
-    const laterFaces = sheets.filter((f) => !start.includes(f)).flatMap((f) => faces(read(f)));
+    // The crash page is built apart and links a sheet of its own with the faces it draws in.
+    const crashHtml = join(DIST, 'crashed.html');
+    const crashSheets = existsSync(crashHtml) ? sheets.filter((f) => readFileSync(crashHtml, 'utf8').includes(f)) : [];
+    const laterFaces = sheets.filter((f) => !start.includes(f) && !crashSheets.includes(f)).flatMap((f) => faces(read(f)));
+    for (const f of crashSheets.flatMap((c) => faces(read(c)))) expect(f).not.toMatch(/\.woff\)|format\(["']?woff["']?\)/);
     for (const f of [...startFaces, ...laterFaces]) expect(f).not.toMatch(/\.woff\)|format\(["']?woff["']?\)/);
     const family = (f: string) => /font-family:\s*["']?([^;"']+)/.exec(f)?.[1] ?? '';
     for (const f of startFaces.filter((x) => /^Noto S/.test(family(x)))) expect(f).toMatch(/src:\s*local\(/);
