@@ -1,8 +1,8 @@
-// Chromium's whole command line, written down in this one place. Playwright's own
-// defaults are not used (they fit a test robot, not an app): no automation bar, no
-// popup-blocking override, extensions allowed (our zoom helper), CDP over the pipe
-// only, never a debugging port (any local process could then drive the page and
-// the bridge). The UI language is never forced: the machine's locale orders ties.
+// Chromium's whole command line, written down in this one place. No test robot's
+// defaults (they do not fit an app): no automation bar, no popup-blocking override,
+// extensions allowed (our zoom helper), CDP over the pipe only, never a debugging
+// port (any local process could then drive the page and the bridge). The UI
+// language is never forced: the machine's locale orders ties.
 
 export interface ArgsInput {
   userDataDir: string;
