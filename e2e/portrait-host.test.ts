@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../host/app';
 import { until } from '../test-kit/host.ts';
 import { APP_ORIGIN } from '../host/paths';
-import { startStandin, type Standin, type StandinRequest } from '../host/model-standin';
+import { startStandin, type Standin, type StandinRequest } from '../host/modelStandin';
 import { KEY_DOC, KEY_SAVES } from '../src/core/keys';
 import { POLISH_SYSTEM } from '../src/core/persona-ai';
 import type { PersonaDoc } from '../src/core/types';

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../host/model-standin';
+import { startStandin, type Standin } from '../host/modelStandin';
 import { TRIAL_ONE, TRIAL_TWO, runTrial } from '../scripts/_essay';
 import { probeEnv, storeTestKey, type ProbeEnv } from './probes-kit';
 

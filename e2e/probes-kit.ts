@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startHost } from '../host/app';
 import { launchHost, until } from '../test-kit/host.ts';
 import { createKeyStore, type Protection } from '../host/keystore';
-import { STANDIN_KEY } from '../host/model-standin';
+import { STANDIN_KEY } from '../host/modelStandin';
 import { createServices } from '../host/services';
 import { tempHome, type Home, type TempHome } from '../test-kit/home.ts';
 import { makeTree } from '../test-kit/tree.ts';

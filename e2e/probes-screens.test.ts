@@ -3,7 +3,7 @@
 // the messages as the host sent them, and the save-slot panel reached through the settings
 // screen's own tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../host/model-standin';
+import { startStandin, type Standin } from '../host/modelStandin';
 import { MODES, runVerify } from '../scripts/_verify';
 import { probeEnv, storeTestKey, type ProbeEnv } from './probes-kit';
 

@@ -14,7 +14,7 @@ import {
   type LLM,
   type LLMLimits,
 } from './llm';
-import { startStandin, type Standin, type StandinReply } from './model-standin';
+import { startStandin, type Standin, type StandinReply } from './modelStandin';
 
 const KEY = 'sk-test-0123456789';
 let standin: Standin;

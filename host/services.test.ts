@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../test-kit/home.ts';
 import { isSealedForm, seal, unseal, type Protection } from './keystore';
-import { startStandin, type Standin } from './model-standin';
+import { startStandin, type Standin } from './modelStandin';
 import type { UpdateNotice } from '../src/core/bridge';
 import { createServices, type HostServices, type ServiceContext } from './services';
 

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { UpdateNotice } from '../src/core/bridge';
 import { useTempHome } from '../test-kit/home.ts';
 import { CHECK_EVERY_MS, createUpdater, feedText, type Updater, type UpdaterOptions } from './updater';
-import { compareVersions, parseManifest, stripCredentials, type UpdateClient, type UpdateEvents } from './updater-client';
-import { publishFeed, signManifest } from './updater-feed';
+import { compareVersions, parseManifest, stripCredentials, type UpdateClient, type UpdateEvents } from './updaterClient';
+import { publishFeed, signManifest } from './updaterFeed';
 
 const { privateKey, publicKey } = generateKeyPairSync('ed25519');
 const other = generateKeyPairSync('ed25519');

@@ -15,7 +15,7 @@ import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateNotice } from '../src/core/bridge';
 import { PROGRAM_DIR, RESOURCES_DIR, programVersion, resourcesDirOf } from './paths';
-import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updater-client';
+import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updaterClient';
 
 export const BUILD_INFO_FILE = 'build-info.json';
 export const UPDATE_SETTINGS_FILE = 'update-feed.yml';

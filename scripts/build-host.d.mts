@@ -1,7 +1,7 @@
 // Types of build-host.mjs, for the TypeScript that imports it.
 export declare const ROOT: string;
 export declare const HOST_DIST: string;
-export declare const HOST_ENTRIES: Readonly<Record<'main' | 'dev' | 'model-standin' | 'updater-feed', string>>;
+export declare const HOST_ENTRIES: Readonly<Record<'main' | 'dev' | 'modelStandin' | 'updaterFeed', string>>;
 export declare const PAGE_SOURCES: readonly string[];
 export declare const HOST_SOURCES: readonly string[];
 export declare function newestIn(path: string): number;

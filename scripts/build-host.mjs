@@ -15,8 +15,8 @@ export const HOST_DIST = 'dist-host';
 export const HOST_ENTRIES = Object.freeze({
   main: 'host/main.ts',
   dev: 'host/dev.ts',
-  'model-standin': 'host/model-standin.ts',
-  'updater-feed': 'host/updater-feed.ts',
+  modelStandin: 'host/modelStandin.ts',
+  updaterFeed: 'host/updaterFeed.ts',
 });
 
 /** What the page's build is made from. */

@@ -1,15 +1,15 @@
 // Making an update feed: the release key pair, and a feed folder with a signed manifest.
 //
-//   npx tsx host/updater-feed.ts keygen <private-key.pem>
+//   npx tsx host/updaterFeed.ts keygen <private-key.pem>
 //       writes a new Ed25519 private key (mode 0600; keep it out of the repository) and
-//       prints the public key to put into UPDATE_PUBLIC_KEY (host/updater-client.ts)
-//   npx tsx host/updater-feed.ts publish <private-key.pem> <build-file> <version> <feed-folder>
+//       prints the public key to put into UPDATE_PUBLIC_KEY (host/updaterClient.ts)
+//   npx tsx host/updaterFeed.ts publish <private-key.pem> <build-file> <version> <feed-folder>
 //       copies the build into the feed folder and writes latest.json and latest.json.sig
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MANIFEST_FILE, SIGNATURE_FILE, type Manifest } from './updater-client';
+import { MANIFEST_FILE, SIGNATURE_FILE, type Manifest } from './updaterClient';
 
 export function signManifest(manifestBytes: Buffer, privateKey: KeyObject | string): string {
   const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey;
@@ -50,7 +50,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const m = publishFeed({ feedDir, build, fileName: basename(buildFile), version, privateKey: readFileSync(keyFile, 'utf8') });
     process.stdout.write(JSON.stringify(m) + '\n');
   } else {
-    process.stderr.write('usage: updater-feed.ts keygen <private-key.pem> | publish <private-key.pem> <build-file> <version> <feed-folder>\n');
+    process.stderr.write('usage: updaterFeed.ts keygen <private-key.pem> | publish <private-key.pem> <build-file> <version> <feed-folder>\n');
     process.exitCode = 2;
   }
 }

@@ -17,7 +17,7 @@ import { isLoopbackHost } from './loopback';
 /**
  * The public half of the release key. Left empty on purpose: every manifest is refused
  * until the release owner puts the public key of the release pair here (made with
- * `npx tsx host/updater-feed.ts keygen`; the private half never enters the repository).
+ * `npx tsx host/updaterFeed.ts keygen`; the private half never enters the repository).
  */
 export const UPDATE_PUBLIC_KEY = '';
 

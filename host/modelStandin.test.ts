@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shapeError, startStandin, type Standin } from './model-standin';
+import { shapeError, startStandin, type Standin } from './modelStandin';
 
 let s: Standin | null = null;
 afterEach(async () => {
@@ -54,7 +54,7 @@ describe('the stand-in checks what it is sent', () => {
   });
 
   it('runs from the command line and prints its address', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/model-standin.ts', '--text', '命令行'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/modelStandin.ts', '--text', '命令行'], {
       env: { ...process.env, SORVEL_STANDIN_KEY: 'sk-cli' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

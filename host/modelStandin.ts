@@ -5,7 +5,7 @@
 // was told to: text, JSON, fenced JSON, an empty reply, a refusal with a status, a body that
 // is not JSON, headers that come late or never, or a body that stalls or never ends.
 //
-// From the command line:  npx tsx host/model-standin.ts [--port N] [--text T]
+// From the command line:  npx tsx host/modelStandin.ts [--port N] [--text T]
 // (the key it accepts from SORVEL_STANDIN_KEY, else "sk-standin"; never from the command line)
 // prints "STANDIN_URL=<address>"; point the host at it with SORVEL_LLM_ENDPOINT=<address>.
 // Other processes steer it over HTTP: POST /__standin/next with a reply record (below) to
