@@ -8,7 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { CDPSession } from 'playwright-core';
 
-type Listener = (payload: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+// Stored untyped: `on` and `off` are typed per event by the protocol's own signatures below.
+type Listener = (payload: unknown) => void;
 
 /** One DevTools session: the browser itself, or a target attached to it. */
 export interface CdpSession {
