@@ -1,11 +1,12 @@
 // Page storage outlives a killed browser: the answers a reader gave, each one
 // autosaved, are all there after the browser process is SIGKILLed and the host
 // starts again, wherever the kill falls.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JOURNAL_FILE } from './pageJournal';
-import { answerItems, killTrial, launchHost, until } from '../test-kit/host.ts';
+import { PROFILE_FOLDER } from './shell/profile';
+import { answerItems, killTrial, launchHost, storedAnswers, until } from '../test-kit/host.ts';
 import { tempHome, type TempHome } from '../test-kit/home.ts';
 
 let home: TempHome | null = null;
@@ -43,6 +44,27 @@ describe('a clean quit', () => {
     try {
       await until('the page', () => app.js('document.readyState === "complete"'));
       expect(await app.js(`localStorage.getItem('sorvel.stay.v1')`)).toBe('"at-unload"');
+      expect(readFileSync(join(home.dataDir, 'boot.log'), 'utf8')).not.toContain('journal_');
+    } finally {
+      await app.host.quit();
+    }
+  }, 60_000);
+});
+
+describe('a profile whose page storage is gone', () => {
+  it('gets the journal\'s values back before the page\'s code reads them', async () => {
+    home = tempHome();
+    let app = await launchHost(home);
+    await answerItems(app, 2);
+    const before = await storedAnswers(app);
+    await app.host.quit();
+    rmSync(join(home.dataDir, PROFILE_FOLDER, 'Default', 'Local Storage'), { recursive: true, force: true });
+    app = await launchHost(home);
+    try {
+      await until('the page', () => app.js('document.readyState === "complete"'));
+      // a page that had read an empty storage would by now have autosaved a new empty slot
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await storedAnswers(app)).toEqual(before);
       expect(readFileSync(join(home.dataDir, 'boot.log'), 'utf8')).not.toContain('journal_');
     } finally {
       await app.host.quit();

@@ -1,11 +1,11 @@
 // One origin's page storage over a page's CDP session: the DOMStorage events tell
-// each write of the page as it happens, and before the page's first load a blank
-// document at the same origin gives the host the profile's values to read and to
-// restore, while no page code runs yet.
+// each write of the page as it happens; before the page's code runs, its own document
+// (its scripts held back) gives the host the profile's values to read and to restore,
+// and after the page was left at close, a blank document at the same origin does.
 import type { CdpSession } from './cdp';
 import type { PageStorageAccess, PageStorageWatch } from './types';
 
-/** Answers the origin's documents while the storage is being prepared: no script, nothing to load. */
+/** Answers the origin's documents while the storage is read after close: no script, nothing to load. */
 export const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
 
 interface StorageId {
@@ -35,14 +35,17 @@ export async function followStorage(s: CdpSession, watch: PageStorageWatch): Pro
   await s.send('DOMStorage.enable');
 }
 
-async function evaluate(s: CdpSession, expression: string): Promise<unknown> {
-  const r = await s.send('Runtime.evaluate', { expression, returnByValue: true });
+async function evaluate(s: CdpSession, expression: string, contextId?: number): Promise<unknown> {
+  const r = await s.send('Runtime.evaluate', { expression, returnByValue: true, ...(contextId === undefined ? {} : { contextId }) });
   if (r.exceptionDetails) throw new Error(String(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text).split('\n')[0]);
   return r.result.value;
 }
 
-/** The storage of the blank document now loaded at the watch's origin; it answers only while `open()` holds. */
-export function storageAccess(s: CdpSession, watch: PageStorageWatch, open: () => boolean): PageStorageAccess {
+/**
+ * The storage of the document now at the watch's origin (in the script context given, or
+ * the main frame's default one); it answers only while `open()` holds.
+ */
+export function storageAccess(s: CdpSession, watch: PageStorageWatch, open: () => boolean, contextId?: number): PageStorageAccess {
   const here = `if (location.origin !== ${JSON.stringify(watch.origin)}) throw new Error('not the page storage of ' + ${JSON.stringify(watch.origin)});`;
   return {
     async read() {
@@ -57,6 +60,7 @@ export function storageAccess(s: CdpSession, watch: PageStorageWatch, open: () =
           }
           return out;
         })()`,
+        contextId,
       );
       if (!Array.isArray(pairs)) throw new Error('no storage to read');
       const m = new Map<string, string>();
@@ -82,6 +86,7 @@ export function storageAccess(s: CdpSession, watch: PageStorageWatch, open: () =
             return false;
           }
         })()`,
+        contextId,
       ).catch(() => false);
       return ok === true;
     },

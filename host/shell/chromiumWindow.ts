@@ -74,8 +74,10 @@ export class ChromiumWindow implements ShellWindow {
   private readonly frames = new Set<string>();
   /** Set once the app's page is being navigated to: only its load counts as ready. */
   private navigated = false;
-  /** While the page storage is prepared, the origin's documents are answered blank. */
+  /** While the page storage is read after the page was left, the origin's documents are answered blank. */
   private preparing = false;
+  /** While the page storage is prepared before the page's code runs, its scripts wait for this. */
+  private scriptsHeld: Promise<void> | null = null;
   private loaderId = '';
   /** The maximised place settling after show(); getBounds waits for it. */
   private settling: Promise<void> | null = null;
@@ -174,17 +176,47 @@ export class ChromiumWindow implements ShellWindow {
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }),
       storage ? followStorage(s, storage) : undefined,
     ]);
-    if (storage) await this.prepareStorage(storage);
     this.navigated = true;
-    const nav = await s.send('Page.navigate', { url: o.url });
-    this.loaderId = nav.loaderId ?? '';
+    if (!storage) {
+      this.loaderId = (await s.send('Page.navigate', { url: o.url })).loaderId ?? '';
+      await placed;
+      return;
+    }
+    // The page storage is prepared in the page's own document, while its scripts are
+    // held back: the document, its stylesheet and its faces load meanwhile, and no page
+    // code runs before the storage is as the journal wants it.
+    let release!: () => void;
+    this.scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+    const context = this.defaultContext(storage.origin);
+    try {
+      this.loaderId = (await s.send('Page.navigate', { url: o.url })).loaderId ?? '';
+      await this.prepareStorage(storage, context.id);
+    } finally {
+      context.stop();
+      this.scriptsHeld = null;
+      release();
+    }
     await placed;
   }
 
+  /** The id of the main frame's next default context at `origin`, once it exists. */
+  private defaultContext(origin: string): { id: Promise<number>; stop(): void } {
+    const s = this.session;
+    let on: ((e: { context: { id: number; origin: string; auxData?: unknown } }) => void) | null = null;
+    const id = new Promise<number>((resolve) => {
+      on = (e) => {
+        const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        if (aux.isDefault === true && aux.frameId === this.mainFrameId && e.context.origin === origin) resolve(e.context.id);
+      };
+      s.on('Runtime.executionContextCreated', on);
+    });
+    return { id, stop: () => on && s.off('Runtime.executionContextCreated', on) };
+  }
+
   /**
-   * Gives the watch a turn with the page storage in a blank document at its origin:
-   * before the page's first load, and after the page was left at close. Whatever
-   * fails here, the watch has heard of it, and the window goes on all the same.
+   * Gives the watch a turn with the page storage in a blank document at its origin,
+   * after the page was left at close. Whatever fails here, the watch has heard of it,
+   * and the window goes on all the same.
    */
   private async withBlankPage(watch: PageStorageWatch, limitMs: number, turn: (a: PageStorageAccess) => Promise<void>): Promise<void> {
     const s = this.session;
@@ -213,8 +245,22 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private prepareStorage(watch: PageStorageWatch): Promise<void> {
-    return this.withBlankPage(watch, STORAGE_PREP_TIMEOUT_MS, (a) => watch.beforeLoad(a));
+  /**
+   * Gives the watch its turn with the page storage before the page's code runs: in the
+   * page's own document, once it has a script context, while its scripts are held.
+   * Whatever fails here, the watch has heard of it, and the page goes on all the same.
+   */
+  private async prepareStorage(watch: PageStorageWatch, context: Promise<number>): Promise<void> {
+    let open = true;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, STORAGE_PREP_TIMEOUT_MS)));
+    try {
+      const run = (async () => watch.beforeLoad(storageAccess(this.session, watch, () => open, await context)))();
+      await Promise.race([run.catch(() => undefined), limit]);
+    } finally {
+      open = false;
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -252,8 +298,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Answers one paused request, on the session (the page's or the browser's) that paused it. */
-  async answerPaused(s: CdpSession, e: { requestId: string; request: { url: string } }): Promise<void> {
+  async answerPaused(s: CdpSession, e: { requestId: string; request: { url: string }; resourceType?: string }): Promise<void> {
     try {
+      if (this.scriptsHeld && e.resourceType === 'Script') await this.scriptsHeld;
       if (this.preparing && originOf(e.request.url) === this.opts.storage?.origin) {
         await s.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
