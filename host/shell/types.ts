@@ -71,7 +71,7 @@ export interface PageStorageAccess {
 export interface PageStorageWatch {
   origin: string;
   prefix: string;
-  /** Once per window, before its page is first loaded; the access ends when the promise does. */
+  /** Once per window, before any code of its page first runs; the access ends when the promise does. */
   beforeLoad(storage: PageStorageAccess): Promise<void>;
   /** The page set a key (value) or removed it (null); `old` is the value replaced, when the shell knows it. */
   changed(key: string, value: string | null, old?: string | null): void;
