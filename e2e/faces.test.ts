@@ -136,10 +136,7 @@ interface CdpNode {
 
 const SETTINGS_TABS = ['外 观', '答 题', '连 接', '档 案', '关 于'];
 
-// A screen is opened afresh on a retry. Now and then, on a busy machine, the contents page's
-// chapter notes stay in a system face although their shipped face covers them; the cause is
-// not found yet. A stack that cannot reach a shipped face fails every attempt.
-describe('the shipped faces, with no Chinese face on the system', { retry: 2 }, () => {
+describe('the shipped faces, with no Chinese face on the system', () => {
   it('hides every system face for Chinese from the browser under test', () => {
     expect(latinFolders().length).toBe(1);
     expect(fcList(':lang=zh', env)).toEqual([]);
@@ -171,13 +168,7 @@ describe('the shipped faces, with no Chinese face on the system', { retry: 2 }, 
             .poll(
               async () => {
                 await settleFonts(page);
-                const { misses } = await systemDrawn(page, cdp);
-                // Under load a face's request can come too late for the engine's swap; asking
-                // for the shipped print faces by the missing text loads them if any covers it.
-                // A stack that never reaches a shipped face still misses after that.
-                if (misses.length > 0)
-                  await page.evaluate((texts) => Promise.all(texts.flatMap((t) => ['"Noto Sans SC"', '"Noto Serif SC"'].map((f) => document.fonts.load('16px ' + f, t)))), misses.map((m) => m.text));
-                return misses;
+                return (await systemDrawn(page, cdp)).misses;
               },
               { message: tab, timeout: 30_000 },
             )

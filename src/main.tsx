@@ -6,10 +6,12 @@ import { createRoot } from 'react-dom/client';
 import App from './App';
 import { Boot } from './views/BootOverlay';
 import { tapGuard } from './views/clickGuard';
+import { refreshFacesOnLoad } from './views/faceRefresh';
 import { applyHandFont, loadHandFont } from './core/handfonts';
 import { loadHandFacesFor } from './views/handFaces';
 
 tapGuard(window, () => performance.now());
+refreshFacesOnLoad(document);
 // Before the first draw, so no frame ever shows the stylesheet's default stack.
 const hand = loadHandFont();
 applyHandFont(hand);
