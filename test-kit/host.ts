@@ -8,6 +8,7 @@ import { clickTextScript } from '../scripts/lib-probe';
 import { pickOptScript, tocScript } from '../scripts/_r325';
 import { startHost, type Host } from '../host/app';
 import { chromiumTestHooks } from '../host/shell/chromium';
+import { processRunning } from '../host/shell/profile';
 import type { ShellWindow } from '../host/shell/types';
 import type { Home } from './home.ts';
 
@@ -119,8 +120,11 @@ export async function killTrial(home: Home, count: number, killAfterMs: number):
   await answerItems(app, count, () => void (savedAt = Date.now()));
   const before = await storedAnswers(app);
   await new Promise((r) => setTimeout(r, Math.max(0, savedAt + killAfterMs - Date.now())));
-  process.kill(await chromiumTestHooks(app.host.shell)!.browserPid(), 'SIGKILL');
+  const pid = await chromiumTestHooks(app.host.shell)!.browserPid();
+  process.kill(pid, 'SIGKILL');
   await until('the host hearing the browser gone', () => app.exits.length > 0);
+  // the pipe closes as the process dies, a moment before it has ended
+  await until('the browser process ended', () => !processRunning(pid));
   app = await launchHost(home);
   try {
     await until('the page', () => app.js('document.readyState === "complete"'));

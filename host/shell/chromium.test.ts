@@ -1,4 +1,6 @@
-import { mkdirSync, symlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,6 +61,27 @@ describe('a profile already in use', () => {
     expect(profileHolder(live)).toBe(process.pid);
     expect(profileHolder(stale)).toBeNull();
     expect(profileHolder(join(t.root, 'none'))).toBeNull();
+  });
+
+  it('is not held by an ended process its parent has not waited for yet', async () => {
+    t = tempHome();
+    // sleep never waits for the shell's ended background job, which stays a zombie meanwhile
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const pid = Number((await once(parent.stdout, 'data'))[0].toString().trim());
+      const stateOf = () => {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return stat.charAt(stat.lastIndexOf(')') + 2);
+      };
+      for (let i = 0; i < 100 && stateOf() !== 'Z'; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(stateOf()).toBe('Z');
+      const dir = join(t.root, 'zombie');
+      mkdirSync(dir);
+      symlinkSync(`${hostname()}-${pid}`, join(dir, 'SingletonLock'));
+      expect(profileHolder(dir)).toBeNull();
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 });
 

@@ -7,7 +7,27 @@ import { dirname, join } from 'node:path';
 /** The profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'web';
 
-/** Another Chromium holding the profile: its lock names a live process on this machine. */
+/**
+ * Whether a process of this user runs on this machine. An ended process that its parent
+ * has not waited for yet (a zombie, as a killed browser is for a moment) does not.
+ */
+export function processRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.charAt(stat.lastIndexOf(')') + 2);
+    return state !== 'Z' && state !== 'X';
+  } catch {
+    // no process table to read (not Linux): it exists, so it counts
+    return true;
+  }
+}
+
+/** Another Chromium holding the profile: its lock names a running process on this machine. */
 export function profileHolder(userDataDir: string): number | null {
   const lock = join(userDataDir, 'SingletonLock');
   try {
@@ -17,8 +37,7 @@ export function profileHolder(userDataDir: string): number | null {
     const host = target.slice(0, at);
     const pid = Number(target.slice(at + 1));
     if (host !== hostname() || !Number.isSafeInteger(pid) || pid <= 0) return null;
-    process.kill(pid, 0);
-    return pid;
+    return processRunning(pid) ? pid : null;
   } catch {
     return null;
   }
