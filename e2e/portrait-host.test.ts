@@ -7,14 +7,13 @@
 // it should reach shows; a click the page's 90 ms guard drops is simply made again.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../host/app';
-import { until } from '../test-kit/host.ts';
+import { answerItems, until } from '../test-kit/host.ts';
 import { APP_ORIGIN } from '../host/paths';
 import { startStandin, type Standin, type StandinRequest } from '../host/modelStandin';
 import { KEY_DOC, KEY_SAVES } from '../src/core/keys';
 import { POLISH_SYSTEM } from '../src/core/persona-ai';
 import type { PersonaDoc } from '../src/core/types';
 import { clickTextScript } from '../scripts/lib-probe';
-import { pickOptScript, tocScript } from '../scripts/_r325';
 import { probeEnv, storeTestKey, type ProbeEnv } from './probes-kit';
 
 const POLISHED = { who: '润色过的：你先想，再动手。', howHeActs: '润色过的：你做事慢，但做完。' };
@@ -64,7 +63,6 @@ const hasText = (text: string) => `Array.from(document.querySelectorAll('button,
 const box = (label: string) => `document.querySelector('textarea[aria-label=${JSON.stringify(label)}]')`;
 const valueOf = (label: string) => app!.js(`${box(label)}?.value ?? null`) as Promise<string | null>;
 const head = () => app!.js(`document.querySelector('.phead-r')?.textContent`);
-const lead = () => app!.js(`document.querySelector('.lead')?.textContent ?? ''`) as Promise<string>;
 
 async function openPortrait() {
   await tap('the drawer', clickTextScript(['目录'], { exact: true }), has('.rail.open'));
@@ -78,20 +76,7 @@ const polishes = () => standin.requests.filter(isPolish);
 describe('the portrait through the real host', () => {
   it('answers six items, shows the rule text then the polish, keeps an edit submitted over a quit and a new start', async () => {
     app = await launch();
-    await tap('the mode', clickTextScript(['先认识一下']), has('.toc-item'));
-    await tap('chapter 1', tocScript(), hasText('从第一节开始'));
-    await tap('the first section', clickTextScript(['从第一节开始'], { exact: true }), has('.opt'));
-    for (let answered = 0; answered < 6; ) {
-      await until('an item or a recap', () => app!.js(`${has('.opt')} || ${hasText('进下一节')}`));
-      if (await app.js(hasText('进下一节'))) {
-        await tap('the next section', clickTextScript(['进下一节'], { exact: true }), `${has('.opt')} && !(${hasText('进下一节')})`);
-        continue;
-      }
-      const before = await lead();
-      // Picks are locked through the pause after an answer; the item changes when it ends.
-      await tap(`item ${answered + 1}`, pickOptScript(0), `(document.querySelector('.lead')?.textContent ?? '') !== ${JSON.stringify(before)}`);
-      answered += 1;
-    }
+    await answerItems(app, 6);
     expect(polishes()).toHaveLength(0);
 
     // The first polish is held, so what the screen shows before it can be read.

@@ -12,6 +12,9 @@ import { processRunning } from '../host/shell/profile';
 import type { ShellWindow } from '../host/shell/types';
 import type { Home } from './home.ts';
 
+/** What the walks below need of a running app: scripts in its page. */
+export type PageScripts = Pick<RunningHost, 'js'>;
+
 export interface RunningHost {
   host: Host;
   w: ShellWindow;
@@ -66,7 +69,7 @@ export async function until<T>(what: string, fn: () => Promise<T> | T, timeoutMs
 }
 
 /** The item ids of the current slot's answers, as page storage holds them now. */
-export async function storedAnswers(app: RunningHost): Promise<string[]> {
+export async function storedAnswers(app: PageScripts): Promise<string[]> {
   const text = (await app.js(`localStorage.getItem(${JSON.stringify(KEY_SAVES)})`)) as string | null;
   if (!text) return [];
   const store = JSON.parse(text) as { current: string | null; list: { meta: { id: string }; answers: { itemId: string }[] }[] };
@@ -79,7 +82,7 @@ export async function storedAnswers(app: RunningHost): Promise<string[]> {
  * The page's clock cannot be held still here, so each click is repeated until the
  * state it should reach shows (a click the page's 90 ms guard drops is made again).
  */
-export async function answerItems(app: RunningHost, count: number, saved: (n: number) => void = () => undefined): Promise<void> {
+export async function answerItems(app: PageScripts, count: number, saved: (n: number) => void = () => undefined): Promise<void> {
   const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
   const hasText = (text: string) =>
     `Array.from(document.querySelectorAll('button, span')).some((el) => el.textContent.trim() === ${JSON.stringify(text)})`;

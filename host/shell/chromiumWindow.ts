@@ -6,7 +6,7 @@ import type { CdpSession } from './cdp';
 import { CdpBridge } from './cdpBridge';
 import { BLANK_PAGE, followStorage, storageAccess } from './cdpStorage';
 import { answerRequest, resolveServed } from './serve';
-import type { PageStorageAccess, PageStorageWatch, Rect, ShellWindow, WindowOptions } from './types';
+import type { PageStorageWatch, Rect, ShellWindow, WindowOptions } from './types';
 
 type Fn<A extends unknown[] = []> = (...a: A) => void;
 
@@ -214,53 +214,28 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * Gives the watch a turn with the page storage in a blank document at its origin,
-   * after the page was left at close. Whatever fails here, the watch has heard of it,
-   * and the window goes on all the same.
+   * Gives the watch one turn with the page storage, within `limitMs`: the access answers
+   * only until the turn ends. Whatever fails here, the watch has heard of it, and the
+   * window goes on all the same.
    */
-  private async withBlankPage(watch: PageStorageWatch, limitMs: number, turn: (a: PageStorageAccess) => Promise<void>): Promise<void> {
-    const s = this.session;
+  private async storageTurn(limitMs: number, turn: (open: () => boolean) => Promise<void>): Promise<void> {
     let open = true;
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
-    this.preparing = true;
     try {
-      const loaded = new Promise<void>((resolve) => {
-        const on = () => {
-          s.off('Page.loadEventFired', on);
-          resolve();
-        };
-        s.on('Page.loadEventFired', on);
-      });
-      const run = (async () => {
-        await s.send('Page.navigate', { url: `${watch.origin}/` });
-        await loaded;
-        await turn(storageAccess(s, watch, () => open));
-      })();
-      await Promise.race([run.catch(() => undefined), limit]);
+      await Promise.race([turn(() => open).catch(() => undefined), limit]);
     } finally {
       open = false;
-      this.preparing = false;
       clearTimeout(timer);
     }
   }
 
   /**
-   * Gives the watch its turn with the page storage before the page's code runs: in the
-   * page's own document, once it has a script context, while its scripts are held.
-   * Whatever fails here, the watch has heard of it, and the page goes on all the same.
+   * The watch's turn before the page's code runs: in the page's own document, once it
+   * has a script context, while its scripts are held.
    */
-  private async prepareStorage(watch: PageStorageWatch, context: Promise<number>): Promise<void> {
-    let open = true;
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, STORAGE_PREP_TIMEOUT_MS)));
-    try {
-      const run = (async () => watch.beforeLoad(storageAccess(this.session, watch, () => open, await context)))();
-      await Promise.race([run.catch(() => undefined), limit]);
-    } finally {
-      open = false;
-      clearTimeout(timer);
-    }
+  private prepareStorage(watch: PageStorageWatch, context: Promise<number>): Promise<void> {
+    return this.storageTurn(STORAGE_PREP_TIMEOUT_MS, async (open) => watch.beforeLoad(storageAccess(this.session, watch, open, await context)));
   }
 
   /**
@@ -268,8 +243,25 @@ export class ChromiumWindow implements ShellWindow {
    * page's unload handlers run (a pending autosave is written), and the watch then
    * reads what they stored, which the storage events of a closing page may not tell.
    */
-  private leavePage(watch: PageStorageWatch): Promise<void> {
-    return this.withBlankPage(watch, LEAVE_TIMEOUT_MS, (a) => watch.afterUnload?.(a) ?? Promise.resolve());
+  private async leavePage(watch: PageStorageWatch): Promise<void> {
+    const s = this.session;
+    this.preparing = true;
+    try {
+      await this.storageTurn(LEAVE_TIMEOUT_MS, async (open) => {
+        const loaded = new Promise<void>((resolve) => {
+          const on = () => {
+            s.off('Page.loadEventFired', on);
+            resolve();
+          };
+          s.on('Page.loadEventFired', on);
+        });
+        await s.send('Page.navigate', { url: `${watch.origin}/` });
+        await loaded;
+        await watch.afterUnload?.(storageAccess(s, watch, open));
+      });
+    } finally {
+      this.preparing = false;
+    }
   }
 
   private fireReady(): void {
