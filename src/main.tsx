@@ -2,11 +2,9 @@
 // Font faces first (the stylesheet imports nothing), then the stylesheet.
 import './styles/faces.css';
 import './styles/theme.css';
-import { createRoot } from 'react-dom/client';
-import App from './App';
-import { Boot } from './views/BootOverlay';
 import { tapGuard } from './views/clickGuard';
 import { refreshFacesOnLoad } from './views/faceRefresh';
+import { startPage } from './views/startPage';
 import { applyHandFont, loadHandFont } from './core/handfonts';
 import { loadHandFacesFor } from './views/handFaces';
 
@@ -18,9 +16,4 @@ applyHandFont(hand);
 loadHandFacesFor(hand);
 
 // No StrictMode: the shell's first pass, its listeners and timers run exactly once.
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <>
-    <Boot />
-    <App />
-  </>,
-);
+void startPage(document.getElementById('root') as HTMLElement, () => import('./App').then((m) => m.default));
