@@ -22,6 +22,25 @@ describe('pickImage', () => {
     expect(open).toHaveBeenCalledWith({ title: '选一张图', filterName: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'] });
   });
 
+  it('opens one dialog at a time: a pick while one is open answers null at once', async () => {
+    const file = join(tmp, 'a.png');
+    writeFileSync(file, 'png');
+    let choose!: (f: string | null) => void;
+    const open = vi.fn<OpenFile>(() => new Promise((r) => (choose = r)));
+    const avatars = createAvatars({ dataDir, openFile: open });
+    const first = avatars.pickImage();
+    const more = Array.from({ length: 3 }, () => avatars.pickImage());
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await Promise.all(more)).toEqual([null, null, null]);
+    choose(file);
+    expect(await first).toBe(`data:image/png;base64,${Buffer.from('png').toString('base64')}`);
+    // once it closed, the next pick opens a dialog again
+    const next = avatars.pickImage();
+    expect(open).toHaveBeenCalledTimes(2);
+    choose(null);
+    expect(await next).toBeNull();
+  });
+
   it.each([
     ['exactly 6 MiB', 'a.png', PICK_LIMIT, 'image/png'],
     ['one byte over 6 MiB', 'a.png', PICK_LIMIT + 1, null],

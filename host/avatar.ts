@@ -62,8 +62,12 @@ export interface Avatars {
 }
 
 export function createAvatars(opts: { dataDir: string; openFile: OpenFile }): Avatars {
+  // One dialog at a time: the page cannot open a window of the desktop per call.
+  let picking = false;
   return {
     async pickImage() {
+      if (picking) return null;
+      picking = true;
       try {
         const file = await opts.openFile({ title: '选一张图', filterName: '图片', extensions: PICK_EXTENSIONS });
         if (typeof file !== 'string' || file === '') return null;
@@ -72,6 +76,8 @@ export function createAvatars(opts: { dataDir: string; openFile: OpenFile }): Av
         return `data:${mediaType(file)};base64,${bytes.toString('base64')}`;
       } catch {
         return null;
+      } finally {
+        picking = false;
       }
     },
     async getAvatar(w) {

@@ -1,6 +1,6 @@
 import { runInContext, createContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_OPS } from '../src/core/bridge';
+import { BRIDGE_OPS, MESSAGE_LIMIT, REQUEST_LIMIT } from '../src/core/bridge';
 import { bridgeScript, createBridge } from './bridge';
 import { FAILURE_DEFAULTS, type HostServices } from './services';
 import { FakeShell, type FakeWindow } from './shell/fake';
@@ -36,6 +36,15 @@ describe('the bridge script in the page', () => {
       { id: 3, op: 'setKey', args: [null] },
       { id: 4, op: 'chat', args: [[{ role: 'user', content: 'x' }]] },
     ]);
+  });
+
+  it('refuses a request longer than the limit without sending it; the widest request the host takes still goes', async () => {
+    const p = pageRealm();
+    p.run(`sorvel.chat(Array.from({ length: 40 }, () => ({ role: 'assistant', content: '\\u0001'.repeat(${MESSAGE_LIMIT}) })))`);
+    expect(p.sent).toHaveLength(1);
+    const huge = p.run(`sorvel.setKey('k'.repeat(${REQUEST_LIMIT}))`) as Promise<unknown>;
+    expect(p.sent).toHaveLength(1);
+    await expect(huge).rejects.toThrow('request too large');
   });
 
   it('completes each pending result with its own answer; a failure rejects with its message', async () => {
@@ -89,6 +98,7 @@ describe('the host end', () => {
     ['no JSON', { isMain: true, origin: ORIGIN }, '{', 'not JSON'],
     ['a bad id', { isMain: true, origin: ORIGIN }, JSON.stringify({ id: 'x', op: 'hasKey', args: [] }), 'bad id'],
     ['arguments that are no list', { isMain: true, origin: ORIGIN }, JSON.stringify({ id: 1, op: 'hasKey', args: {} }), 'bad arguments'],
+    ['a request over the limit', { isMain: true, origin: ORIGIN }, req('setKey', ['k'.repeat(REQUEST_LIMIT)]), 'too large'],
   ])('%s gets no answer', async (_name, frame, payload, why) => {
     const { w, refused } = await setup();
     let answered = false;

@@ -2,7 +2,7 @@
 // before any page code runs (at every load, a reload after a crash included), and
 // the host's end, which checks every message before a service sees it: only the
 // main frame of our own origin, only the fourteen request names, only plain data.
-import { BRIDGE_OPS, type BridgeOp, type UpdateNotice } from '../src/core/bridge';
+import { BRIDGE_OPS, REQUEST_LIMIT, type BridgeOp, type UpdateNotice } from '../src/core/bridge';
 import type { HostServices } from './services';
 import type { BridgeChannel, BridgeMessage, BridgeTransport, Shell, ShellWindow } from './shell/types';
 import type { NoticeTarget } from './updater';
@@ -55,6 +55,7 @@ export function bridgeScript(ch: BridgeChannel): string {
     const id = next++;
     let text;
     try { text = stringify({ id, op, args }); } catch (e) { reject(e); return; }
+    if (text.length > ${REQUEST_LIMIT}) { reject(new E('request too large')); return; }
     pending.set(id, { resolve, reject });
     send(text);
   });
@@ -107,6 +108,8 @@ interface Request {
 }
 
 function parseRequest(payload: string): Request | string {
+  // Dropped before it is parsed: parsing a page's huge text is what would cost the host.
+  if (payload.length > REQUEST_LIMIT) return 'too large';
   let m: unknown;
   try {
     m = JSON.parse(payload);

@@ -1,7 +1,10 @@
 // New windows never reach the network: a window the app's page opens is closed
-// before it makes a single request, and the app's page goes on working.
+// before it makes a single request, and the app's page goes on working. Nor does the
+// page reach another machine by the roads that are no requests (a preconnect, STUN, TURN).
+import { createSocket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumTestHooks } from './shell/chromium';
 import { launchHost, until, type RunningHost } from '../test-kit/host.ts';
@@ -55,5 +58,58 @@ describe('a window the app page opens', () => {
     expect(await app.js('sorvel.zoomSteps()')).toEqual([0.9, 1, 1.1, 1.2]);
     expect(await app.js('fetch("/index.html").then((r) => r.status)')).toBe(200);
     expect(app.host.shell.windows().filter((w) => !w.isDestroyed())).toHaveLength(1);
+  });
+});
+
+/** An address of this machine that is not loopback: to the browser, another machine. */
+const outside = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+describe.skipIf(!outside)('roads out that are no requests', () => {
+  it('a preconnect, a STUN server and TURN servers over TCP and UDP reach nothing', async () => {
+    const ip = outside as string;
+    const heard: string[] = [];
+    const tcp = createTcpServer((s) => {
+      heard.push('tcp');
+      s.destroy();
+    });
+    await new Promise<void>((r) => tcp.listen(0, ip, r));
+    const udp = createSocket('udp4');
+    udp.on('message', () => heard.push('udp'));
+    await new Promise<void>((r) => udp.bind(0, ip, r));
+    const t = (tcp.address() as AddressInfo).port;
+    const u = udp.address().port;
+    try {
+      // The preconnect goes first; ICE gathering ends after every server was tried.
+      const gathered = await app.js(
+        `(async () => {
+          const l = document.createElement('link');
+          l.rel = 'preconnect';
+          l.href = 'http://${ip}:${t}/';
+          document.head.append(l);
+          const pc = new RTCPeerConnection({ iceServers: [
+            { urls: 'stun:${ip}:${u}' },
+            { urls: 'turn:${ip}:${t}?transport=tcp', username: 'u', credential: 'c' },
+            { urls: 'turn:${ip}:${u}', username: 'u', credential: 'c' },
+          ] });
+          pc.createDataChannel('x');
+          await pc.setLocalDescription(await pc.createOffer());
+          await new Promise((done) => {
+            if (pc.iceGatheringState === 'complete') return done();
+            pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && done();
+          });
+          pc.close();
+          l.remove();
+          return true;
+        })()`,
+        50_000,
+      );
+      expect(gathered).toBe(true);
+      expect(heard).toEqual([]);
+    } finally {
+      tcp.close();
+      udp.close();
+    }
   });
 });

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempHome, type TempHome } from '../../test-kit/home.ts';
 import { chromiumArgs } from './chromiumArgs';
 import { renderGoneRecord } from './chromium';
-import { profileHolder } from './profile';
+import { PROFILE_FOLDER, WEBRTC_POLICY, prepareProfile, profileHolder } from './profile';
 import { zenityArgs } from './fileDialog';
 
 let t: TempHome;
@@ -82,6 +82,26 @@ describe('a profile already in use', () => {
     } finally {
       parent.kill('SIGKILL');
     }
+  });
+});
+
+describe('the profile’s preferences before a launch', () => {
+  it.each([
+    ['no file', null, {}],
+    ['a damaged file', '{"browser":', {}],
+    ['an array', '[]', {}],
+    ['settings of its own, WebRTC left open', '{"x":1,"webrtc":{"ip_handling_policy":"default","y":2}}', { x: 1, webrtc: { y: 2 } }],
+  ])('%s: light frame, WebRTC only through the proxy', (_name, text, kept) => {
+    t = tempHome();
+    const file = join(t.dataDir, PROFILE_FOLDER, 'Default', 'Preferences');
+    if (text !== null) {
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, text);
+    }
+    prepareProfile(t.dataDir);
+    const prefs = JSON.parse(readFileSync(file, 'utf8'));
+    expect(prefs).toMatchObject({ ...kept, browser: { theme: { color_scheme: 1, color_scheme2: 1 } } });
+    expect(prefs.webrtc.ip_handling_policy).toBe(WEBRTC_POLICY);
   });
 });
 

@@ -32,6 +32,15 @@ export const DISABLED_FEATURES = [
   'SafeBrowsingEnhancedProtection',
 ] as const;
 
+/**
+ * Where the browser's own connections would go: a proxy on a loopback port that only the
+ * system may listen on, and none does. Every request of our windows is answered or refused
+ * before it reaches the network (serve.ts); what is no request (a preconnect, WebRTC's
+ * servers, which the profile keeps to proxied connections) then ends here instead of at
+ * another machine. Loopback addresses are never proxied, so the development server is reached.
+ */
+export const NOWHERE_PROXY = 'socks5://127.0.0.1:9';
+
 export const BLANK_APP_URL = 'data:text/html,<meta charset=utf-8><title>Sorvel</title>';
 
 export function chromiumArgs(a: ArgsInput): string[] {
@@ -50,6 +59,7 @@ export function chromiumArgs(a: ArgsInput): string[] {
     '--safebrowsing-disable-auto-update',
     '--disable-domain-reliability',
     '--no-pings',
+    `--proxy-server=${NOWHERE_PROXY}`,
     '--metrics-recording-only',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--no-first-run',

@@ -1,6 +1,6 @@
 // Chromium's profile, the folder "web" in the data folder: the page's own storage
 // lives there. Prepared before every launch.
-import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -43,27 +43,39 @@ export function profileHolder(userDataDir: string): number | null {
   }
 }
 
-/** The light colour scheme for Chromium's own frame and title bar, set in the profile before launch. */
-function preferLightFrame(userDataDir: string): void {
+/** WebRTC's policy in the profile: no UDP of its own, so its servers are reached through the proxy only. */
+export const WEBRTC_POLICY = 'disable_non_proxied_udp';
+
+/**
+ * The profile's preferences set before each launch: the light colour scheme for Chromium's
+ * own frame and title bar, and WebRTC kept to proxied connections (the command line has no
+ * switch for it). A file Chromium could not read either is replaced.
+ */
+function setPreferences(userDataDir: string): void {
   const file = join(userDataDir, 'Default', 'Preferences');
   try {
     let prefs: Record<string, unknown> = {};
-    if (existsSync(file)) {
+    try {
       const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      if (!v || typeof v !== 'object' || Array.isArray(v)) return;
-      prefs = v as Record<string, unknown>;
+      if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as Record<string, unknown>;
+    } catch {
+      /* missing or damaged: started afresh */
     }
-    const browser = (prefs.browser && typeof prefs.browser === 'object' ? prefs.browser : {}) as Record<string, unknown>;
-    const theme = (browser.theme && typeof browser.theme === 'object' ? browser.theme : {}) as Record<string, unknown>;
+    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+    const browser = obj(prefs.browser);
+    const theme = obj(browser.theme);
     // 1 is "light" in Chromium's browser colour scheme (0 system, 2 dark).
     theme.color_scheme = 1;
     theme.color_scheme2 = 1;
     browser.theme = theme;
     prefs.browser = browser;
+    const webrtc = obj(prefs.webrtc);
+    webrtc.ip_handling_policy = WEBRTC_POLICY;
+    prefs.webrtc = webrtc;
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
   } catch {
-    /* a damaged profile keeps its own colours; the page is still forced light */
+    /* a profile that cannot be written keeps its own; the proxy still stops the connections over TCP */
   }
 }
 
@@ -77,6 +89,6 @@ export function prepareProfile(dataPath: string): string {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const holder = profileHolder(userDataDir);
   if (holder !== null) throw new Error(`profile in use by process ${holder}: ${userDataDir}`);
-  preferLightFrame(userDataDir);
+  setPreferences(userDataDir);
   return userDataDir;
 }

@@ -11,6 +11,13 @@
  */
 export const MESSAGE_LIMIT = 12_000;
 
+/**
+ * The longest request, in UTF-16 code units of its JSON text, that crosses the bridge: the
+ * bridge script refuses a longer one in the page, and the host drops one unread. The widest
+ * request the host takes, 40 messages of MESSAGE_LIMIT units, fits even with every unit escaped.
+ */
+export const REQUEST_LIMIT = 4 * 1024 * 1024;
+
 export type ChatRole = 'system' | 'user' | 'assistant';
 export interface ChatMsg {
   role: ChatRole;

@@ -10,6 +10,7 @@ import {
   type Bubble,
 } from './chat';
 import { VOICE } from './ai';
+import { REQUEST_LIMIT } from './bridge';
 import type { PersonaDoc } from './types';
 
 const doc = (over: Partial<PersonaDoc> = {}): PersonaDoc => ({
@@ -59,6 +60,14 @@ describe('a request', () => {
     expect(req.slice(1).map((m) => m.content)).toEqual(['b5', 'b6', 'b7', 'b8', 'b9', '没问成', 'b11', 'b12']);
     expect(req[6].role).toBe('assistant');
     expect(req[7].role).toBe('user');
+  });
+
+  it('stays within what the bridge carries, whatever the stored bubbles hold', () => {
+    // a reply that filled the model's whole reply body, stored as its bubble
+    const huge = '长'.repeat(REQUEST_LIMIT);
+    const req = buildRequest('SYS', Array.from({ length: 8 }, (_, i): Bubble => ({ who: i % 2 ? 'it' : 'you', text: huge })));
+    expect(req.slice(1).map((m) => m.content)).toEqual(Array(8).fill(huge.slice(0, MESSAGE_LIMIT)));
+    expect(JSON.stringify({ id: 1, op: 'chat', args: [req] }).length).toBeLessThanOrEqual(REQUEST_LIMIT);
   });
 });
 

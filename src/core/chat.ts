@@ -101,11 +101,17 @@ export function buildSystem(voice: string, mode: ChatMode, doc: PersonaDoc | nul
   return [head, ...SELF_HEAD, ...segLines, ...ANSWER_RULES].join('\n');
 }
 
-/** The system message and the newest bubbles of one mode, failure bubbles as the assistant's. */
+/**
+ * The system message and the newest bubbles of one mode, failure bubbles as the assistant's.
+ * Each bubble is cut where the host would cut it, so that a huge stored bubble (a long paste,
+ * an oversized reply) never makes the request too large for the bridge.
+ */
 export function buildRequest(system: string, list: readonly Bubble[]): ChatMsg[] {
   return [
     { role: 'system', content: system },
-    ...list.slice(-SENT_BUBBLES).map((b): ChatMsg => ({ role: b.who === 'you' ? 'user' : 'assistant', content: b.text })),
+    ...list
+      .slice(-SENT_BUBBLES)
+      .map((b): ChatMsg => ({ role: b.who === 'you' ? 'user' : 'assistant', content: b.text.slice(0, MESSAGE_LIMIT) })),
   ];
 }
 
