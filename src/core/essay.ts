@@ -3,7 +3,7 @@
 import type { Answer, PersonaDoc } from './types';
 import { trimText } from './types';
 import { ITEM_BY_ID, chapterName } from './session';
-import { NO_LEAN_MARK, SEGMENTS, type SegmentKey } from './persona';
+import { SEGMENTS, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT } from './fit';
 
 export interface EssayPair {
@@ -188,7 +188,7 @@ const ONLY_STOPS = /^\.+$/;
 /** A segment that says nothing yet is no conclusion. */
 function countsAsConclusion(text: string): boolean {
   if (!text) return false;
-  if (text.includes('还没问到') || text.includes(NO_LEAN_MARK) || text.includes('还答得太少')) return false;
+  if (saysNothingYet(text)) return false;
   return !ONLY_DASHES.test(text) && !ONLY_STOPS.test(text);
 }
 

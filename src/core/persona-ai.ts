@@ -4,7 +4,7 @@
 import type { Answer, Mode, PersonaDoc } from './types';
 import { trimText } from './types';
 import { VOICE, ask, parseModelJson } from './ai';
-import { NO_LEAN_MARK, READING_SEGMENTS, makeDoc, type SegmentKey } from './persona';
+import { READING_SEGMENTS, makeDoc, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
 
 export interface PolishResult {
@@ -54,12 +54,11 @@ const MAX_SEGMENT = 180;
  * Segments whose rule text says the reader has not been asked enough, or that the answers lean
  * nowhere yet: never reworded, since the model would have nothing true to say there.
  */
-const isKeptPlaceholder = (text: string): boolean =>
-  text.includes('还没问到') || text.includes(NO_LEAN_MARK) || text.includes('还没看出来') || text.includes('还答得太少');
+const isKeptPlaceholder = (text: string): boolean => saysNothingYet(text) || text.includes('还没看出来');
 
 const isEmptyForPolish = (text: string): boolean => {
   const t = trimText(text);
-  return !t || t.includes('还没问到') || t.includes(NO_LEAN_MARK) || t.includes('还答得太少');
+  return !t || saysNothingYet(t);
 };
 
 const headOf = (key: (typeof KEYS)[number]): string => '【' + LABEL.get(key) + '｜' + key + '】\n';
