@@ -1,7 +1,7 @@
 // The essay about the reader: material pairs from the answers, the prompt built
 // from fixed blocks, and the cleaning and checks of the model's reply. Pure.
 import type { Answer, PersonaDoc } from './types';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
 import { ITEM_BY_ID, chapterName } from './session';
 import { SEGMENTS, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT } from './fit';
@@ -226,14 +226,6 @@ function frame(conclusion: string, material: string, angle: EssayAngle, style: E
     '',
     RULES,
   );
-}
-
-/** The first `n` UTF-16 units, never splitting a surrogate pair. */
-function cutUnits(s: string, n: number): string {
-  if (n <= 0) return '';
-  if (s.length <= n) return s;
-  const hi = s.charCodeAt(n - 1);
-  return s.slice(0, hi >= 0xd800 && hi <= 0xdbff ? n - 1 : n);
 }
 
 /**

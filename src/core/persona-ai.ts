@@ -2,7 +2,7 @@
 // decided what each segment says; the model only says it better, and wherever its
 // reply cannot be used the text it was handed stays.
 import type { Answer, Mode, PersonaDoc } from './types';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
 import { VOICE, ask, parseModelJson } from './ai';
 import { READING_SEGMENTS, makeDoc, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
@@ -83,7 +83,7 @@ export function polishUserMessage(base: PersonaDoc): string {
 /** A reply value as it may stand in a segment: cut first, then cleared of marks. */
 export function cleanSegment(value: string): string {
   let t = trimText(value);
-  if (t.length > MAX_SEGMENT) t = t.slice(0, MAX_SEGMENT);
+  t = cutUnits(t, MAX_SEGMENT);
   t = t.replace(/^#+\s*/gm, '');
   t = t.replace(/\*\*/g, '');
   t = t.replace(/^\s*[-·]\s*/gm, '');

@@ -4,7 +4,7 @@
 // here is an ordinary value, never an exception.
 import { ask, parseModelJson, VOICE } from './ai';
 import { choiceTextOf, ITEM_BY_ID } from './session';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
 import type { Answer } from './types';
 
 export interface RecapItem {
@@ -86,7 +86,7 @@ export function cleanReflection(v: string): string {
   s = s.replace(/^["「]/, '');
   s = s.replace(/["」]$/, '');
   if (s === '') return '';
-  return s.length > REFLECT_LINE_MAX ? s.slice(0, REFLECT_LINE_MAX) : s;
+  return cutUnits(s, REFLECT_LINE_MAX);
 }
 
 const EMPTY: ReadonlyMap<string, string> = new Map();
