@@ -5,6 +5,7 @@
 import { ask, parseModelJson, VOICE } from './ai';
 import { choiceTextOf, ITEM_BY_ID } from './session';
 import { cutUnits, trimText } from './types';
+import { MESSAGE_LIMIT, fitTexts } from './fit';
 import type { Answer } from './types';
 
 export interface RecapItem {
@@ -72,10 +73,23 @@ export function recapItemsOf(
   return out;
 }
 
+/**
+ * The user message of a section's request. The instruction stands after the reader's answers,
+ * so long written answers (and a long background) are shortened to keep the whole within the
+ * host's cut, rather than losing the instruction to it.
+ */
 export function reflectUserMessage(items: readonly RecapItem[], summary: string): string {
-  const background = trimText(summary) === '' ? BACKGROUND_NONE : BACKGROUND_HEAD + '\n' + summary + '\n';
-  const blocks = items.map((it) => ['id=' + it.itemId, '  题：' + it.prompt, '  他/她选了：' + it.picked].join('\n'));
-  return [background, '', REFLECT_SECTION_HEAD, '', blocks.join('\n\n'), '', REFLECT_ASK].join('\n');
+  const hasBackground = trimText(summary) !== '';
+  const build = (texts: readonly string[]): string => {
+    const background = hasBackground ? BACKGROUND_HEAD + '\n' + texts[0] + '\n' : BACKGROUND_NONE;
+    const blocks = items.map((it, i) => ['id=' + it.itemId, '  题：' + it.prompt, '  他/她选了：' + texts[i + 1]].join('\n'));
+    return [background, '', REFLECT_SECTION_HEAD, '', blocks.join('\n\n'), '', REFLECT_ASK].join('\n');
+  };
+  const texts = [hasBackground ? summary : '', ...items.map((it) => it.picked)];
+  const whole = build(texts);
+  if (whole.length <= MESSAGE_LIMIT) return whole;
+  const frame = build(texts.map(() => '')).length;
+  return build(fitTexts(texts, Math.max(0, MESSAGE_LIMIT - frame)));
 }
 
 /** One model value made into a recap line; empty when nothing usable is left. */
