@@ -3,7 +3,7 @@
 import type { Answer, PersonaDoc } from './types';
 import { cutUnits, trimText } from './types';
 import { ITEM_BY_ID, chapterName } from './session';
-import { SEGMENTS, saysNothingYet, type SegmentKey } from './persona';
+import { SEGMENTS, saysNothingYet } from './persona';
 import { MESSAGE_LIMIT } from './fit';
 
 export interface EssayPair {
@@ -29,9 +29,6 @@ export const ESSAY_STYLES: readonly EssayStyleDef[] = [
   { key: 'norvath', name: '平淡', note: '家常口气 · 不抒情 · 有味道但不点破 · 写完就停' },
   { key: 'pellin', name: '极简', note: '一句是一句 · 只写动作和话 · 收尾戛然而止' },
 ];
-
-/** The eight segments with their labels, in document order (the one table of the persona module). */
-export const SEG_LABEL: readonly { key: SegmentKey; label: string }[] = SEGMENTS;
 
 const lines = (...ls: string[]): string => ls.join('\n');
 
@@ -194,7 +191,7 @@ function countsAsConclusion(text: string): boolean {
 
 export function buildConclusionBlock(doc: PersonaDoc): string {
   const rows: string[] = [];
-  for (const { key, label } of SEG_LABEL) {
+  for (const { key, label } of SEGMENTS) {
     const raw = doc[key];
     const text = trimText(typeof raw === 'string' ? raw : '');
     if (countsAsConclusion(text)) rows.push('【' + label + '】' + text);

@@ -3,8 +3,8 @@
 // reply cannot be used the text it was handed stays.
 import type { Answer, Mode, PersonaDoc } from './types';
 import { cutUnits, trimText } from './types';
-import { VOICE, ask, parseModelJson } from './ai';
-import { READING_SEGMENTS, makeDoc, saysNothingYet, type SegmentKey } from './persona';
+import { MSG_NOTHING_USABLE, VOICE, ask, parseModelJson } from './ai';
+import { READING_SEGMENTS, labelOf, makeDoc, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
 
 export interface PolishResult {
@@ -15,10 +15,9 @@ export interface PolishResult {
 
 /** The seven keys sent and accepted, in order; `voice` is never sent. */
 export const KEYS: readonly SegmentKey[] = READING_SEGMENTS.map((s) => s.key);
-export const LABEL: ReadonlyMap<SegmentKey, string> = new Map(READING_SEGMENTS.map((s) => [s.key, s.label]));
 
 export const MSG_TOO_FEW = '题还太少，先按规则的来';
-export const MSG_NOTHING_USABLE = '模型没给出可用的内容';
+export { MSG_NOTHING_USABLE };
 
 export const POLISH_SYSTEM = [
   VOICE,
@@ -61,7 +60,7 @@ const isEmptyForPolish = (text: string): boolean => {
   return !t || saysNothingYet(t);
 };
 
-const headOf = (key: (typeof KEYS)[number]): string => '【' + LABEL.get(key) + '｜' + key + '】\n';
+const headOf = (key: SegmentKey): string => '【' + labelOf(key) + '｜' + key + '】\n';
 
 /** The material blocks; with a budget, the segment texts are shortened to fit it together. */
 export function polishMaterial(base: PersonaDoc, budget = Infinity): string {

@@ -2,7 +2,7 @@
 // "它读到的", one per answered item. Until (and unless) the model answers with
 // usable lines, the recap keeps each item's fixed purpose line, so every failure
 // here is an ordinary value, never an exception.
-import { ask, parseModelJson, VOICE } from './ai';
+import { ask, MSG_NOTHING_USABLE, parseModelJson, VOICE } from './ai';
 import { choiceTextOf, ITEM_BY_ID } from './session';
 import { cutUnits, trimText } from './types';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
@@ -22,7 +22,7 @@ export type ReflectResult =
 export const REFLECT_LINE_MAX = 60;
 
 export const MSG_NO_ITEMS = '这一节没题';
-export const MSG_NOTHING_USABLE = '模型没给出可用的内容';
+export { MSG_NOTHING_USABLE };
 
 /** The reflection task, as it follows the voice block and an empty line. */
 export const REFLECT_RULES = [
