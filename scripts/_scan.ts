@@ -11,6 +11,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
+import { KEY_SAVES } from '../src/core/keys.ts';
 import { runIfMain, type ToolIo } from './lib-tool-io.ts';
 
 export const STORAGE_SUBDIR = join('web', 'Default', 'Local Storage', 'leveldb');
@@ -30,7 +31,7 @@ export function scanBlob(blob: Buffer): ScanResult {
   const views = [bytes, blob.toString('utf16le'), blob.subarray(1).toString('utf16le')];
   const counts: number[] = [];
   for (const v of views) for (const m of v.matchAll(/"nAnswers":(\d+)/g)) counts.push(Number(m[1]));
-  return { keyAt: bytes.indexOf('sorvel.saves.v1'), blobLength: bytes.length, counts };
+  return { keyAt: bytes.indexOf(KEY_SAVES), blobLength: bytes.length, counts };
 }
 
 export function verdict(max: number): string {

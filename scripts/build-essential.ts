@@ -1,7 +1,8 @@
 // build-essential: chooses the light mode's items from the item dump and writes
-// scripts/essential.json. Every section of every chapter gives a fixed number of items, so the
-// light path keeps the book's shape; within a section the items that reach the most main
-// facets not yet touched in that section win, the lower id on a tie.
+// scripts/essential.json. Every section of every chapter gives up to a fixed number of items, so
+// the light path keeps the book's shape; within a section the items that reach the most main
+// facets not yet touched in that section win, the lower id on a tie, and an item that would
+// add no facet is not taken, even when the section falls short of its number.
 //
 //   npx tsx scripts/build-essential.ts
 import { compareIds, idParts, readDump, type DumpItem } from './lib-items.ts';
@@ -97,7 +98,7 @@ export function selectEssential(items: readonly Pickable[]): EssentialList {
   const all = new Set(items.flatMap((it) => it.main));
   return {
     _note: '基础档必答清单 · 由 scripts/build-essential 生成 · 别手改 ✗',
-    _rule: '每章 节1取4 · 节2取3 · 节3取1 · 每节内贪心 · 同分按 id',
+    _rule: '每章 ' + [...QUOTA].map(([sec, n]) => `节${sec}取${n}`).join(' · ') + ' · 每节内贪心 · 同分按 id',
     total: chosen.length,
     covered: covered.size,
     all: all.size,

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FACET_NAMES, FACET_TABLE, parseFile, sourceFiles } from './lib-bank-source.ts';
+import { padEnd, padStart } from './lib-check.ts';
 import type { DumpItem } from './lib-items.ts';
 import {
   cyan,
@@ -67,8 +68,6 @@ export function facetDump(items: readonly DumpItem[]): Record<string, string[]> 
 }
 
 const chapterOf = (id: string): string => id.split('.')[0];
-const padEnd = (s: string, n: number): string => s + ' '.repeat(Math.max(0, n - s.length));
-const padStart = (s: string, n: number): string => ' '.repeat(Math.max(0, n - s.length)) + s;
 const collisionKey = (prompt: string): string => prompt.replace(/[\s？。，—]/g, '');
 
 function readAnswerSheet(root: string): ReadonlySet<string> {

@@ -22,14 +22,7 @@ function entries(v: unknown): [string, unknown][] {
 
 /** Reads the whole sheet. A missing file or one that is not an object of objects raises. */
 export function load(root: string = DEFAULT_ROOT): AnswerSheet {
-  const data = readSheet(root);
-  const out: AnswerSheet = {};
-  for (const [id, rec] of data) {
-    const r: Record<string, Answer> = {};
-    for (const [name, answer] of rec) define(r, name, answer);
-    define(out, id, r);
-  }
-  return out;
+  return sheetObject(readSheet(root));
 }
 
 // Merging works on Maps: they keep insertion order and take any id or name as a plain key.
@@ -52,16 +45,20 @@ function readSheet(root: string): SheetMap {
   return sheet;
 }
 
-/** The sheet's text as `put` writes it: one blank per level, no line break at the end. */
-export function sheetText(sheet: SheetMap): string {
-  // Written member by member so that any key, "__proto__" included, is an own member.
-  const obj: Record<string, Record<string, Answer>> = {};
+/** The sheet as a plain object, built member by member so that any key, "__proto__" included, is an own member. */
+function sheetObject(sheet: SheetMap): AnswerSheet {
+  const obj: AnswerSheet = {};
   for (const [id, rec] of sheet) {
     const r: Record<string, Answer> = {};
     for (const [name, answer] of rec) define(r, name, answer);
     define(obj, id, r);
   }
-  return jsonText(obj);
+  return obj;
+}
+
+/** The sheet's text as `put` writes it: one blank per level, no line break at the end. */
+export function sheetText(sheet: SheetMap): string {
+  return jsonText(sheetObject(sheet));
 }
 
 function define<T>(o: Record<string, T>, key: string, value: T): void {

@@ -170,10 +170,6 @@ export default function App() {
     case 'settings':
       body = (
         <Settings
-          answers={answers.length}
-          answersList={answers}
-          mode={pathMode}
-          doc={doc}
           hand={hand}
           setHand={setHand}
           onRestart={() => setReboot(true)}

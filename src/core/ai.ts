@@ -101,6 +101,8 @@ export async function ask(messages: ChatMsg[]): Promise<LLMResult> {
 }
 
 export const MSG_NO_OBJECT = '模型没按格式回';
+/** A reply that parsed but held nothing a caller could take. */
+export const MSG_NOTHING_USABLE = '模型没给出可用的内容';
 export const MSG_BAD_JSON = '模型回的不是合法 JSON';
 
 export type ParsedReply = { ok: true; value: Record<string, unknown> } | { ok: false; msg: string };

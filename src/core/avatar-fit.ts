@@ -35,7 +35,7 @@ export function isPictureUrl(v: unknown): v is string {
 
 /** The failure text for a picture still too long after shrinking. */
 export function tooBigText(length: number): string {
-  return '图还是太大（' + Math.round(length / 1024) + ' KB，上限 400）';
+  return '图还是太大（' + Math.round(length / 1024) + ' KB，上限 ' + AVATAR_MAX_CHARS / 1024 + '）';
 }
 
 export const AV_UNREADABLE = '这个文件读不出图来';

@@ -1,7 +1,7 @@
 // The conversation record and the request a turn sends. Pure: the screen holds
 // state, this module only reads, repairs, builds and cuts.
 import type { ChatMsg } from './bridge';
-import { chatModePrompt, isChatMode, type ChatMode } from './chat-modes';
+import { chatModeOf, isChatMode, type ChatMode } from './chat-modes';
 import { KEY_CHAT } from './keys';
 import { readKey, writeKey } from './storage';
 import type { PersonaDoc } from './types';
@@ -78,18 +78,16 @@ export const ANSWER_RULES = [
   '5. 不说「根据你的档案」「基于你的回答」这种话 ✗ —— 你就是认识他/她。',
 ];
 
-/** The seven segments the self mode reads: every segment but the reader's own `voice`. */
-const READ_SEGMENTS = READING_SEGMENTS;
-
 /**
- * The system text of one turn. For the mode that reads the document, the
- * segments are shortened when needed so the whole message stays within the
- * host's cut and the answer rules at its end always arrive.
+ * The system text of one turn. For the mode that reads the document (its seven reading
+ * segments: every one but the reader's own `voice`), the segments are shortened when needed
+ * so the whole message stays within the host's cut and the answer rules at its end always arrive.
  */
 export function buildSystem(voice: string, mode: ChatMode, doc: PersonaDoc | null): string {
-  const head = `${voice}\n\n${chatModePrompt(mode)}`;
-  if (mode !== 'self') return head;
-  const present = READ_SEGMENTS.map((s) => ({
+  const def = chatModeOf(mode);
+  const head = `${voice}\n\n${def.system}`;
+  if (!def.readsDoc) return head;
+  const present = READING_SEGMENTS.map((s) => ({
     label: s.label,
     text: doc ? trimText(typeof doc[s.key] === 'string' ? (doc[s.key] as string) : '') : '',
   })).filter((s) => s.text !== '');

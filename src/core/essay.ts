@@ -1,9 +1,9 @@
 // The essay about the reader: material pairs from the answers, the prompt built
 // from fixed blocks, and the cleaning and checks of the model's reply. Pure.
 import type { Answer, PersonaDoc } from './types';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
 import { ITEM_BY_ID, chapterName } from './session';
-import { NO_LEAN_MARK, SEGMENTS, type SegmentKey } from './persona';
+import { SEGMENTS, saysNothingYet } from './persona';
 import { MESSAGE_LIMIT } from './fit';
 
 export interface EssayPair {
@@ -29,9 +29,6 @@ export const ESSAY_STYLES: readonly EssayStyleDef[] = [
   { key: 'norvath', name: '平淡', note: '家常口气 · 不抒情 · 有味道但不点破 · 写完就停' },
   { key: 'pellin', name: '极简', note: '一句是一句 · 只写动作和话 · 收尾戛然而止' },
 ];
-
-/** The eight segments with their labels, in document order (the one table of the persona module). */
-export const SEG_LABEL: readonly { key: SegmentKey; label: string }[] = SEGMENTS;
 
 const lines = (...ls: string[]): string => ls.join('\n');
 
@@ -188,13 +185,13 @@ const ONLY_STOPS = /^\.+$/;
 /** A segment that says nothing yet is no conclusion. */
 function countsAsConclusion(text: string): boolean {
   if (!text) return false;
-  if (text.includes('还没问到') || text.includes(NO_LEAN_MARK) || text.includes('还答得太少')) return false;
+  if (saysNothingYet(text)) return false;
   return !ONLY_DASHES.test(text) && !ONLY_STOPS.test(text);
 }
 
 export function buildConclusionBlock(doc: PersonaDoc): string {
   const rows: string[] = [];
-  for (const { key, label } of SEG_LABEL) {
+  for (const { key, label } of SEGMENTS) {
     const raw = doc[key];
     const text = trimText(typeof raw === 'string' ? raw : '');
     if (countsAsConclusion(text)) rows.push('【' + label + '】' + text);
@@ -226,14 +223,6 @@ function frame(conclusion: string, material: string, angle: EssayAngle, style: E
     '',
     RULES,
   );
-}
-
-/** The first `n` UTF-16 units, never splitting a surrogate pair. */
-function cutUnits(s: string, n: number): string {
-  if (n <= 0) return '';
-  if (s.length <= n) return s;
-  const hi = s.charCodeAt(n - 1);
-  return s.slice(0, hi >= 0xd800 && hi <= 0xdbff ? n - 1 : n);
 }
 
 /**

@@ -2,6 +2,7 @@
 // MESSAGE_LIMIT UTF-16 units, so a prompt whose instructions stand after the
 // reader's material must shorten the material itself, or the instructions are lost.
 import { MESSAGE_LIMIT } from './bridge';
+import { cutUnits } from './types';
 
 export { MESSAGE_LIMIT };
 
@@ -20,5 +21,5 @@ export function fitTexts(texts: readonly string[], budget: number): string[] {
     if (used <= budget) lo = cap;
     else hi = cap - 1;
   }
-  return texts.map((t) => (t.length > lo ? t.slice(0, lo) : t));
+  return texts.map((t) => cutUnits(t, lo));
 }

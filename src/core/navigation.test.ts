@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { navigate, START_NAV } from './navigation';
+import { firstOpenSection, navigate, pickScreen, START_NAV } from './navigation';
 import type { Nav, NavEvent } from './navigation';
 import { itemsOfChapter } from './session';
 import type { Answer } from './types';
@@ -30,6 +30,7 @@ describe('navigate', () => {
     ['next section skips a complete one', { ...ANSWERING, section: 1 }, { type: 'nextSection', answers: sec12 }, { section: 3, startAt: null }],
     ['next section from the last one: the contents', { ...ANSWERING, section: 3 }, { type: 'nextSection', answers: [] }, { chapter: null, section: 1, started: false, startAt: null }],
     ['"接着读下一章": the next chapter at its opening', { ...ANSWERING, chapter: 4 }, { type: 'nextChapter' }, { chapter: 5, section: 1, started: false, startAt: null }],
+    ['after the last chapter: the contents, not a thirteenth', { ...ANSWERING, chapter: 12 }, { type: 'nextChapter' }, { chapter: null, section: 1, started: false, startAt: null }],
     ['drawer "答题": the mode choice, the section kept', ANSWERING, { type: 'tab', tab: 'read' }, { mode: null, chapter: null, started: false, startAt: null }],
     ['another destination changes only the tab', ANSWERING, { type: 'tab', tab: 'given' }, { tab: 'given' }],
     ['a restart: the mode choice, started and startAt left', { ...ANSWERING, tab: 'settings' }, { type: 'restart' }, { tab: 'read', mode: null, chapter: null, section: 1 }],
@@ -40,5 +41,16 @@ describe('navigate', () => {
     const before = { ...from };
     expect(navigate(from, event)).toEqual({ ...from, ...changed });
     expect(from).toEqual(before);
+  });
+});
+
+describe('a stored list with records that are no answers', () => {
+  // Storage and imported files can hold anything; the screen choice reads them like the engine.
+  const list = [null, 7, { choiceIndex: 1 }, ...sec1] as unknown as Answer[];
+
+  it('picks the screen and the open section as if only the real records were there', () => {
+    expect(pickScreen({ tab: 'read', mode: 'light', chapter: 2, started: true, answers: list })).toBe('answer');
+    expect(firstOpenSection('light', 2, list)).toBe(2);
+    expect(navigate(OPENING, { type: 'start', answers: list })).toEqual({ ...OPENING, started: true, section: 2 });
   });
 });

@@ -1,7 +1,7 @@
 // Where the reader is in the book: the open destination, the reading mode and the position in
 // it, with every move between them as one pure transition. The shell keeps one `Nav` and hands
 // each user action to `navigate`; the drawer's own open state is not part of it.
-import { itemsOfChapter, sectionProgress } from './session';
+import { CHAPTERS, chapterProgress, sectionProgress } from './session';
 import type { Answer, Mode } from './types';
 
 export type Tab = 'read' | 'talk' | 'portrait' | 'given' | 'settings';
@@ -73,7 +73,9 @@ export function navigate(nav: Nav, e: NavEvent): Nav {
       return next === null ? { ...nav, ...AT_OPENING, chapter: null } : { ...nav, section: next, startAt: null };
     }
     case 'nextChapter':
-      return nav.chapter === null ? nav : { ...nav, ...AT_OPENING, chapter: nav.chapter + 1 };
+      if (nav.chapter === null) return nav;
+      // After the last chapter there is none to open: the contents.
+      return { ...nav, ...AT_OPENING, chapter: nav.chapter < CHAPTERS.length ? nav.chapter + 1 : null };
     case 'tab':
       return e.tab === 'read' ? { ...nav, tab: 'read', mode: null, chapter: null, started: false, startAt: null } : { ...nav, tab: e.tab };
     case 'restart':
@@ -93,18 +95,13 @@ export interface ScreenState {
   answers: readonly Answer[];
 }
 
-/** The number of a chapter's path items that have an answer. */
-export function answeredInChapter(mode: Mode, chapter: number, answers: readonly Answer[]): number {
-  const ids = new Set(answers.map((a) => a.itemId));
-  return itemsOfChapter(mode, chapter).filter((it) => ids.has(it.id)).length;
-}
-
 /** Exactly one screen, by the first rule that matches. */
 export function pickScreen(st: ScreenState): Screen {
   if (st.tab === 'read') {
     if (!st.mode) return 'mode';
     if (st.chapter === null) return 'contents';
-    if (answeredInChapter(st.mode, st.chapter, st.answers) >= itemsOfChapter(st.mode, st.chapter).length) return 'done';
+    const c = chapterProgress(st.mode, st.chapter, st.answers);
+    if (c.done >= c.total) return 'done';
     return st.started ? 'answer' : 'opening';
   }
   if (st.tab === 'portrait') return 'portrait';
@@ -113,15 +110,12 @@ export function pickScreen(st: ScreenState): Screen {
   return 'chat';
 }
 
-/** The number of path items of one section of a chapter. */
-const sectionSize = (mode: Mode, chapter: number, k: number): number =>
-  itemsOfChapter(mode, chapter).filter((it) => it.section === k).length;
-
 /** The first section of 1, 2, 3 (after `after`) whose answered count is below its path items; null when none. */
 export function firstOpenSection(mode: Mode, chapter: number, answers: readonly Answer[], after = 0): Section | null {
   for (const k of [1, 2, 3] as const) {
     if (k <= after) continue;
-    if (sectionProgress(mode, chapter, k, answers).done < sectionSize(mode, chapter, k)) return k;
+    const p = sectionProgress(mode, chapter, k, answers);
+    if (p.done < p.total) return k;
   }
   return null;
 }

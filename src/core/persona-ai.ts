@@ -2,9 +2,9 @@
 // decided what each segment says; the model only says it better, and wherever its
 // reply cannot be used the text it was handed stays.
 import type { Answer, Mode, PersonaDoc } from './types';
-import { trimText } from './types';
-import { VOICE, ask, parseModelJson } from './ai';
-import { NO_LEAN_MARK, READING_SEGMENTS, makeDoc, type SegmentKey } from './persona';
+import { cutUnits, trimText } from './types';
+import { MSG_NOTHING_USABLE, VOICE, ask, parseModelJson } from './ai';
+import { READING_SEGMENTS, labelOf, makeDoc, saysNothingYet, type SegmentKey } from './persona';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
 
 export interface PolishResult {
@@ -15,10 +15,9 @@ export interface PolishResult {
 
 /** The seven keys sent and accepted, in order; `voice` is never sent. */
 export const KEYS: readonly SegmentKey[] = READING_SEGMENTS.map((s) => s.key);
-export const LABEL: ReadonlyMap<SegmentKey, string> = new Map(READING_SEGMENTS.map((s) => [s.key, s.label]));
 
 export const MSG_TOO_FEW = '题还太少，先按规则的来';
-export const MSG_NOTHING_USABLE = '模型没给出可用的内容';
+export { MSG_NOTHING_USABLE };
 
 export const POLISH_SYSTEM = [
   VOICE,
@@ -54,15 +53,14 @@ const MAX_SEGMENT = 180;
  * Segments whose rule text says the reader has not been asked enough, or that the answers lean
  * nowhere yet: never reworded, since the model would have nothing true to say there.
  */
-const isKeptPlaceholder = (text: string): boolean =>
-  text.includes('还没问到') || text.includes(NO_LEAN_MARK) || text.includes('还没看出来') || text.includes('还答得太少');
+const isKeptPlaceholder = (text: string): boolean => saysNothingYet(text) || text.includes('还没看出来');
 
 const isEmptyForPolish = (text: string): boolean => {
   const t = trimText(text);
-  return !t || t.includes('还没问到') || t.includes(NO_LEAN_MARK) || t.includes('还答得太少');
+  return !t || saysNothingYet(t);
 };
 
-const headOf = (key: (typeof KEYS)[number]): string => '【' + LABEL.get(key) + '｜' + key + '】\n';
+const headOf = (key: SegmentKey): string => '【' + labelOf(key) + '｜' + key + '】\n';
 
 /** The material blocks; with a budget, the segment texts are shortened to fit it together. */
 export function polishMaterial(base: PersonaDoc, budget = Infinity): string {
@@ -84,7 +82,7 @@ export function polishUserMessage(base: PersonaDoc): string {
 /** A reply value as it may stand in a segment: cut first, then cleared of marks. */
 export function cleanSegment(value: string): string {
   let t = trimText(value);
-  if (t.length > MAX_SEGMENT) t = t.slice(0, MAX_SEGMENT);
+  t = cutUnits(t, MAX_SEGMENT);
   t = t.replace(/^#+\s*/gm, '');
   t = t.replace(/\*\*/g, '');
   t = t.replace(/^\s*[-·]\s*/gm, '');

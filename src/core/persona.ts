@@ -36,14 +36,27 @@ export const labelOf = (key: SegmentKey): string => LABELS.get(key) ?? '';
 
 export const MIN_ANSWERS_FOR_DOC = 6;
 
-export const TOO_FEW = '还答得太少 —— 再答几道，它才看得清。';
-export const NO_WHO = '还没看出最突出的几条。';
-export const NOT_ASKED = '这一块还没问到。';
-/** A scale segment whose items were answered, though no answer leans toward any of its facets. */
-export const NO_LEAN = '这一块答过了，但还看不出偏向。';
-/** What marks a segment text as a placeholder of the no-lean kind, wherever placeholders are told apart. */
+// What marks a segment text as one of the placeholders below, wherever placeholders are told
+// apart (the placeholders contain their marks, so the two cannot drift).
+export const TOO_FEW_MARK = '还答得太少';
+export const NOT_ASKED_MARK = '还没问到';
 export const NO_LEAN_MARK = '看不出偏向';
+
+export const TOO_FEW = TOO_FEW_MARK + ' —— 再答几道，它才看得清。';
+export const NO_WHO = '还没看出最突出的几条。';
+export const NOT_ASKED = '这一块' + NOT_ASKED_MARK + '。';
+/** A scale segment whose items were answered, though no answer leans toward any of its facets. */
+export const NO_LEAN = '这一块答过了，但还' + NO_LEAN_MARK + '。';
 export const NO_TRADEOFF = '还没发现你前后不一样的地方 —— 也可能你确实很一致。';
+
+const SAYS_NOTHING_MARKS = [TOO_FEW_MARK, NOT_ASKED_MARK, NO_LEAN_MARK];
+
+/**
+ * A text holding a placeholder that says nothing of the reader yet (too few answers, never
+ * asked, no lean): nothing to polish and no conclusion to draw. The who and trade-off
+ * placeholders do say something, so they are not among them.
+ */
+export const saysNothingYet = (text: string): boolean => SAYS_NOTHING_MARKS.some((m) => text.includes(m));
 
 /**
  * Every document record is made here, so its fields always stand in the same order
@@ -195,7 +208,7 @@ export function buildPersonaDoc(answers: readonly Answer[], mode: Mode = 'light'
 
 // ---- The portrait screen's working document -------------------------------------------
 
-const WEAK_MARKS = ['还没问到', NO_LEAN_MARK, '还没发现', '写不了', '答得太少'];
+const WEAK_MARKS = [NOT_ASKED_MARK, NO_LEAN_MARK, '还没发现', '写不了', '答得太少'];
 const WEAK_BELOW = 14;
 
 /** A segment that still says little: a placeholder, or under 14 units once trimmed. */

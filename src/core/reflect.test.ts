@@ -20,7 +20,8 @@ vi.mock('./session', () => {
   };
 });
 
-const { recapItemsOf, reflectOnSection, reflectUserMessage, cleanReflection, REFLECT_SYSTEM } = await import('./reflect');
+const { recapItemsOf, reflectOnSection, reflectUserMessage, cleanReflection, REFLECT_ASK, REFLECT_SYSTEM } = await import('./reflect');
+const { MESSAGE_LIMIT } = await import('./fit');
 const { VOICE } = await import('./ai');
 
 const g = globalThis as { sorvel?: unknown };
@@ -97,6 +98,18 @@ describe('the request', () => {
   it('opens with the background when there is one', () => {
     const m = reflectUserMessage([{ itemId: 'a', prompt: 'p', picked: 'x' }], '前面的样子');
     expect(m.startsWith('这个人前面几节大概是这样：\n前面的样子\n\n\n这一节他/她答的：')).toBe(true);
+  });
+
+  it.each([
+    ['long written answers', ''],
+    ['long written answers after a long background', '前'.repeat(9_000)],
+  ])('%s give way so the instruction after them survives the host cut', (_what, summary) => {
+    const items = ['1.3.1', '1.3.2', '1.3.3'].map((itemId) => ({ itemId, prompt: '题', picked: '写'.repeat(6_000) }));
+    const m = reflectUserMessage([...items, { itemId: '1.3.4', prompt: '题', picked: '短的一句' }], summary);
+    expect(m.length).toBeLessThanOrEqual(MESSAGE_LIMIT);
+    expect(m.endsWith('\n\n' + REFLECT_ASK)).toBe(true);
+    expect(m).toContain('id=1.3.4\n  题：题\n  他/她选了：短的一句');
+    expect(m).toContain('id=1.3.3\n  题：题\n  他/她选了：写');
   });
 
   it('sends nothing for an empty section', async () => {

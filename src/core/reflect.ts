@@ -2,9 +2,10 @@
 // "它读到的", one per answered item. Until (and unless) the model answers with
 // usable lines, the recap keeps each item's fixed purpose line, so every failure
 // here is an ordinary value, never an exception.
-import { ask, parseModelJson, VOICE } from './ai';
+import { ask, MSG_NOTHING_USABLE, parseModelJson, VOICE } from './ai';
 import { choiceTextOf, ITEM_BY_ID } from './session';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
+import { MESSAGE_LIMIT, fitTexts } from './fit';
 import type { Answer } from './types';
 
 export interface RecapItem {
@@ -21,7 +22,7 @@ export type ReflectResult =
 export const REFLECT_LINE_MAX = 60;
 
 export const MSG_NO_ITEMS = '这一节没题';
-export const MSG_NOTHING_USABLE = '模型没给出可用的内容';
+export { MSG_NOTHING_USABLE };
 
 /** The reflection task, as it follows the voice block and an empty line. */
 export const REFLECT_RULES = [
@@ -72,10 +73,23 @@ export function recapItemsOf(
   return out;
 }
 
+/**
+ * The user message of a section's request. The instruction stands after the reader's answers,
+ * so long written answers (and a long background) are shortened to keep the whole within the
+ * host's cut, rather than losing the instruction to it.
+ */
 export function reflectUserMessage(items: readonly RecapItem[], summary: string): string {
-  const background = trimText(summary) === '' ? BACKGROUND_NONE : BACKGROUND_HEAD + '\n' + summary + '\n';
-  const blocks = items.map((it) => ['id=' + it.itemId, '  题：' + it.prompt, '  他/她选了：' + it.picked].join('\n'));
-  return [background, '', REFLECT_SECTION_HEAD, '', blocks.join('\n\n'), '', REFLECT_ASK].join('\n');
+  const hasBackground = trimText(summary) !== '';
+  const build = (texts: readonly string[]): string => {
+    const background = hasBackground ? BACKGROUND_HEAD + '\n' + texts[0] + '\n' : BACKGROUND_NONE;
+    const blocks = items.map((it, i) => ['id=' + it.itemId, '  题：' + it.prompt, '  他/她选了：' + texts[i + 1]].join('\n'));
+    return [background, '', REFLECT_SECTION_HEAD, '', blocks.join('\n\n'), '', REFLECT_ASK].join('\n');
+  };
+  const texts = [hasBackground ? summary : '', ...items.map((it) => it.picked)];
+  const whole = build(texts);
+  if (whole.length <= MESSAGE_LIMIT) return whole;
+  const frame = build(texts.map(() => '')).length;
+  return build(fitTexts(texts, Math.max(0, MESSAGE_LIMIT - frame)));
 }
 
 /** One model value made into a recap line; empty when nothing usable is left. */
@@ -86,7 +100,7 @@ export function cleanReflection(v: string): string {
   s = s.replace(/^["「]/, '');
   s = s.replace(/["」]$/, '');
   if (s === '') return '';
-  return s.length > REFLECT_LINE_MAX ? s.slice(0, REFLECT_LINE_MAX) : s;
+  return cutUnits(s, REFLECT_LINE_MAX);
 }
 
 const EMPTY: ReadonlyMap<string, string> = new Map();

@@ -40,6 +40,8 @@ export interface ImportResult {
 
 export const UNNAMED = '没起名字';
 export const DEFAULT_SAVE_NAME = '我的存档';
+/** A fresh, empty slot the reader starts: a restart's, or one made on the settings screen. */
+export const NEW_SAVE_NAME = '新的一份';
 export const IMPORTED_NAME = '导入的存档';
 export const UNKNOWN_TIME = '不知道什么时候';
 

@@ -21,6 +21,17 @@ export type AnswerKind = 'choice' | 'own' | 'none';
  */
 export const trimText = (s: string): string => s.trim();
 
+/**
+ * The first `n` UTF-16 units of a text, one fewer where the cut would fall inside a surrogate
+ * pair: every cut of a text to a length goes through here, so none leaves half a character.
+ */
+export function cutUnits(s: string, n: number): string {
+  if (n <= 0) return '';
+  if (s.length <= n) return s;
+  const hi = s.charCodeAt(n - 1);
+  return s.slice(0, hi >= 0xd800 && hi <= 0xdbff ? n - 1 : n);
+}
+
 // Reads the record alone, never the bank: any option number, even one that names no option, is a choice.
 export function kindOf(a: Answer): AnswerKind {
   if (typeof a !== 'object' || a === null) return 'none';

@@ -542,6 +542,19 @@ describe('the recap', () => {
     expect(prompt()).toBe('题四');
   });
 
+  it.each([
+    ['the recap button', () => fireEvent.click(screen.getByText('‹ 翻回最后一道'))],
+    ['the left arrow', () => key('ArrowLeft')],
+  ])('a section with no items stays on its recap when %s goes back', (_what, goBack) => {
+    render(
+      <Answer mode="light" chapter={1} section={2} answers={[]} onAnswer={vi.fn()}
+        onBackToChapter={buttons.back} onNextSection={buttons.next} onSectionDone={buttons.done} />,
+    );
+    expect(onRecap()).toBe(true);
+    goBack();
+    expect(onRecap()).toBe(true);
+  });
+
   it('scrolls to the top at opening and at each move', () => {
     open();
     const n = (window.scrollTo as unknown as { mock: { calls: unknown[] } }).mock.calls.length;

@@ -153,8 +153,10 @@ export function Answer(props: AnswerProps) {
   const back = () => {
     const c = curRef.current;
     const len = latest.current.ids.length;
-    if (c >= len) moveTo(len - 1);
-    else if (c > 0) moveTo(c - 1);
+    // A section without items has only its recap: there is no last item to go back to.
+    if (c >= len) {
+      if (len > 0) moveTo(len - 1);
+    } else if (c > 0) moveTo(c - 1);
   };
 
   const record = (rec: AnswerRec) => {

@@ -1,7 +1,6 @@
 // A chapter not yet begun, or left and come back to: its three sections, a dot per item.
-import { answeredInChapter } from '../core/navigation';
 import type { Section } from '../core/navigation';
-import { chapterName, itemsOfChapter, sectionName, sectionProgress } from '../core/session';
+import { answeredSet, chapterName, chapterProgress, itemsOfChapter, sectionName, sectionProgress } from '../core/session';
 import type { Answer, Mode } from '../core/types';
 import { Bar, ROMAN, SECTION_NUM } from './bookParts';
 
@@ -16,8 +15,8 @@ interface OpeningProps {
 
 export function ChapterOpening({ mode, chapter, answers, onDot, onStart, onBack }: OpeningProps) {
   const list = itemsOfChapter(mode, chapter);
-  const ids = new Set(answers.map((a) => a.itemId));
-  const answeredInCh = answeredInChapter(mode, chapter, answers);
+  const ids = answeredSet(answers);
+  const answeredInCh = chapterProgress(mode, chapter, answers).done;
   return (
     <>
       <div className="phead">

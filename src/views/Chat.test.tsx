@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMsg, LLMResult } from '../core/bridge';
 import { KEY_CHAT, KEY_CHATMODE } from '../core/keys';
 import { MemoryStorage, useStorage } from '../core/storage';
-import { Chat } from './Chat';
+import { Chat, REPLY_BLANK } from './Chat';
 
 let store: MemoryStorage;
 let calls: ChatMsg[][];
@@ -95,6 +95,20 @@ describe('Chat', () => {
     await act(async () => pending[0]({ ok: false, msg: '没问成（429）', kind: 'HTTP' }));
     expect(stored().listen).toEqual([{ who: 'you', text: '在吗' }, { who: 'it', text: '没问成（429）', failed: true }]);
     expect(stored().far).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply', { ok: true, text: '  在的。\n' }, { who: 'it', text: '在的。' }],
+    ['a reply of blanks alone', { ok: true, text: ' \n\u3000' }, { who: 'it', text: REPLY_BLANK, failed: true }],
+    ['an empty reply', { ok: true, text: '' }, { who: 'it', text: REPLY_BLANK, failed: true }],
+  ] as const)('%s becomes the bubble it says', async (_what, reply, bubble) => {
+    bridgeWith();
+    open();
+    await flush();
+    fireEvent.change(box(), { target: { value: '在吗' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await act(async () => pending[0](reply));
+    expect(stored().listen).toEqual([{ who: 'you', text: '在吗' }, bubble]);
   });
 
   it('a reply after the screen closed is dropped', async () => {

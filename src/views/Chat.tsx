@@ -28,6 +28,9 @@ export interface ChatProps {
   submittedAt: string | null;
 }
 
+/** A reply of blanks alone is no answer: it stands as a failure, never as an empty bubble. */
+export const REPLY_BLANK = '它这次什么也没说 —— 再问一次试试。';
+
 const EVIDENCE_SEP = '\u3000·\u3000';
 const SHOWN_READINGS = 5;
 
@@ -153,7 +156,8 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
     const r = await ask(request);
     if (!alive.current) return;
     setBusy(false);
-    const reply: Bubble = r.ok ? { who: 'it', text: trimText(r.text) } : { who: 'it', text: r.msg, failed: true };
+    const said = r.ok ? trimText(r.text) : '';
+    const reply: Bubble = said !== '' ? { who: 'it', text: said } : { who: 'it', text: r.ok ? REPLY_BLANK : r.msg, failed: true };
     setConvs((c) => appendBubble(c, from, reply));
   };
 

@@ -37,7 +37,7 @@ const setBridge = (b: Record<string, unknown> | null) => {
 };
 
 function open(props: Partial<SettingsProps> = {}) {
-  const all: SettingsProps = { answers: 0, answersList: [], mode: 'light', doc: null, hand: 'lxgw', setHand: vi.fn(), onRestart: vi.fn(), ...props };
+  const all: SettingsProps = { hand: 'lxgw', setHand: vi.fn(), onRestart: vi.fn(), ...props };
   return { ...render(<Settings {...all} />), props: all };
 }
 

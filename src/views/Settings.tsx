@@ -11,7 +11,6 @@ import { readShowProgress, readStay, writeShowProgress, writeStay } from '../cor
 import { STAYS, stayFigure, usageFrom, usageLine, ZOOMS, zoomChosen, zoomFrom, zoomPercent } from '../core/settings';
 import type { UsageFigures } from '../core/settings';
 import { trimText } from '../core/types';
-import type { Answer, Mode, PersonaDoc } from '../core/types';
 import { loadHandFaces } from './handFaces';
 import { isComposing } from './ime';
 import { Avatars, readStoredAvatar, type AvatarPair } from './settings/Avatars';
@@ -19,11 +18,6 @@ import { attempt, useAlive, useMessageLine } from './settings/life';
 import { SavePanel } from './settings/SavePanel';
 
 export interface SettingsProps {
-  /** Handed in by the shell; the screen does not show them (the shell keeps the data). */
-  answers: number;
-  answersList: Answer[];
-  mode: Mode;
-  doc: PersonaDoc | null;
   hand: string;
   setHand(key: string): void;
   onRestart(): void;

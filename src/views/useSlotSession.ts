@@ -6,12 +6,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { loadAnswers } from '../app/store';
 import { loadDoc, saveDoc } from '../core/backup';
 import { onFlush, onSaveSwitched } from '../core/prefs';
-import { addSave, createSave, currentSave, migrateIfNeeded, saveCurrent } from '../core/saves';
+import { addSave, createSave, currentSave, migrateIfNeeded, NEW_SAVE_NAME, saveCurrent } from '../core/saves';
 import type { Save } from '../core/saves';
 import type { Answer, Mode, PersonaDoc } from '../core/types';
 import { createAutosave } from './autosave';
 
-export const NEW_SLOT_NAME = '新的一份';
 /** Shown in the page frame while the save slot cannot be written; the answers are still in memory. */
 export const SAVE_FAILED_NOTE = '这台电脑存不下了 —— 答案还在这一页上，但没存进存档';
 
@@ -132,7 +131,7 @@ export function useSlotSession(mode: Mode | null, onLoaded: (mode: Mode | null, 
     // Nothing was stored: the present data stays exactly as it is, and so does its slot.
     if (!addSave(copyName, answers, doc, mode)) return false;
     // The copy is safe; the old slot is still current and keeps being saved into.
-    if (!createSave(NEW_SLOT_NAME, [], null, null)) return false;
+    if (!createSave(NEW_SAVE_NAME, [], null, null)) return false;
     autosave.cancel();
     setAnswers([]);
     setDoc(null);

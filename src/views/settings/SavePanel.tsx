@@ -4,13 +4,12 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
-import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, renameSave, switchTo, whenText } from '../../core/saves';
+import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, NEW_SAVE_NAME, renameSave, switchTo, whenText } from '../../core/saves';
 import { exportFileName } from '../../core/settings';
 import { trimText } from '../../core/types';
 import { isComposing } from '../ime';
 import { openChooser, useMessageLine } from './life';
 
-export const NEW_SLOT = '新的一份';
 export const SAVE_EMPTY = '还没有存档 —— 你答第一道题的时候，它会自己建一份。';
 export const SWITCH_GONE = '切不过去 —— 这一份不在了';
 export const SWITCH_NOT_STORED = '没切过去 —— 这台电脑存不下了';
@@ -123,14 +122,14 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
   const beginNew = () => {
     setEditId(null);
     setEditNew(true);
-    setEditName(NEW_SLOT);
+    setEditName(NEW_SAVE_NAME);
   };
   const cancelNew = () => {
     setEditNew(false);
     setEditName('');
   };
   const commitNew = () => {
-    const name = trimText(editName) || NEW_SLOT;
+    const name = trimText(editName) || NEW_SAVE_NAME;
     sendFlush();
     const meta = createSave(name, [], null, null);
     cancelNew();
