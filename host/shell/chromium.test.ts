@@ -65,8 +65,9 @@ describe('a profile already in use', () => {
 
   it('is not held by an ended process its parent has not waited for yet', async () => {
     t = tempHome();
-    // sleep never waits for the shell's ended background job, which stays a zombie meanwhile
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The background job ends only after the shell has become sleep, which never waits for
+    // it: it stays a zombie meanwhile. (Ending at once, the shell itself could reap it first.)
+    const parent = spawn('sh', ['-c', 'sleep 0.3 & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const pid = Number((await once(parent.stdout, 'data'))[0].toString().trim());
       const stateOf = () => {
