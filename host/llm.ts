@@ -344,7 +344,8 @@ export function createLLM(opts: LLMOptions): LLM {
         : undefined;
       const message = choice && typeof choice === 'object' ? (choice as { message?: unknown }).message : undefined;
       const content = message && typeof message === 'object' ? (message as { content?: unknown }).content : undefined;
-      const text = textOf(content);
+      // Only a text is a reply: any other value would reach the reader as "[object Object]".
+      const text = typeof content === 'string' ? content : '';
       if (text === '') return fail('EMPTY', '模型回了个空的');
       const usage = (data as { usage?: unknown }).usage;
       if (usage && typeof usage === 'object') {
