@@ -20,6 +20,8 @@ export const WHY_KEY_UNREADABLE = '读不到密钥状态';
 export const MSG_NO_BRIDGE = '这个版本连不上模型';
 export const MSG_NOT_ASKED = '没问成';
 export const MSG_THREW = '问的时候出错了';
+/** A reply that holds nothing but blanks: the host's own word for an empty one. */
+export const MSG_EMPTY_REPLY = '模型回了个空的';
 
 /**
  * How long `ask` waits for the host. Above the host's own limits (the whole reply within 180 s),

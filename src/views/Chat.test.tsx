@@ -70,6 +70,18 @@ describe('Chat', () => {
     expect(screen.getByText('依据 ▾')).toBeTruthy();
   });
 
+  it('a reply of blanks only is no reply: it stands as a failure, and the evidence stays off it', async () => {
+    bridgeWith();
+    open();
+    await flush();
+    fireEvent.change(box(), { target: { value: '你好' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await act(async () => pending[0]({ ok: true, text: ' \n\u3000 ' }));
+    expect(stored().listen).toEqual([{ who: 'you', text: '你好' }, { who: 'it', text: '模型回了个空的', failed: true }]);
+    expect(document.querySelector('.msg.it .bub.muted')?.textContent).toBe('模型回了个空的');
+    expect(screen.queryByText('依据 ▾')).toBeNull();
+  });
+
   it('eleven stored bubbles: the request carries the system text and bubbles 5 to 12', async () => {
     bridgeWith();
     const list = Array.from({ length: 11 }, (_, i) => ({ who: i % 2 ? 'it' : 'you', text: `b${i + 1}` }));

@@ -1,6 +1,6 @@
 // The conversation screen: one conversation per chat mode, kept in page storage.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { ask, ready, VOICE } from '../core/ai';
+import { ask, MSG_EMPTY_REPLY, ready, VOICE } from '../core/ai';
 import {
   appendBubble,
   buildRequest,
@@ -153,7 +153,9 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
     const r = await ask(request);
     if (!alive.current) return;
     setBusy(false);
-    const reply: Bubble = r.ok ? { who: 'it', text: trimText(r.text) } : { who: 'it', text: r.msg, failed: true };
+    // A reply of blanks only would stand as an empty bubble that looks like an answer.
+    const said = r.ok ? trimText(r.text) : '';
+    const reply: Bubble = said ? { who: 'it', text: said } : { who: 'it', text: r.ok ? MSG_EMPTY_REPLY : r.msg, failed: true };
     setConvs((c) => appendBubble(c, from, reply));
   };
 
