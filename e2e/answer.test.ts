@@ -178,10 +178,11 @@ describe('answering in the page', () => {
   }
 
   it.each([
-    ['"都不太像？在页边写一句" opens the note on the same item', false, '.margin-trigger', S1[0]!.prompt, 1, []],
-    ['"就这句" keeps the note typed', true, '.margin-actions .primary', S1[0]!.prompt, 1, [[S1[0]!.id, null, '我先问问别人']]],
-    ['"算了" closes the note on the same item', true, '.margin-actions button:not(.primary)', S1[0]!.prompt, 0, []],
-  ] as const)('Enter on a control reached by Tab is that control’s: %s', async (_what, typeNote, control, at, notes, want) => {
+    ['"都不太像？在页边写一句" opens the note', false, '.margin-trigger', '.margin-open textarea', []],
+    ['"就这句" keeps the note typed', true, '.margin-actions .primary', '.margin-open', [[S1[0]!.id, null, '我先问问别人']]],
+    ['"算了" closes the note', true, '.margin-actions button:not(.primary)', '.margin-trigger', []],
+    ['"目录" opens the drawer', false, '.rail-toggle', '.rail.open', []],
+  ] as const)('Enter on a control reached by Tab is that control’s, on the same item: %s', async (_what, typeNote, control, shown, want) => {
     const page = await start(seed([], { 'sorvel.stay.v1': '0' }));
     await openItem(page, 1, 1, 0);
     if (typeNote) {
@@ -191,8 +192,8 @@ describe('answering in the page', () => {
     await tabTo(page, page.locator(control));
     await page.clock.runFor(100); // clear of the click guard, as a reader's Enter is
     await page.keyboard.press('Enter');
-    expect(await lead(page)).toBe(at);
-    expect(await page.locator('.margin-open').count()).toBe(notes);
+    expect(await lead(page)).toBe(S1[0]!.prompt);
+    expect(await page.locator(shown).count()).toBe(1);
     expect((await stored(page)).map((r) => [r.itemId, r.choiceIndex, r.freeText])).toEqual(want);
   });
 

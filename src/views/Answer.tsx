@@ -88,8 +88,8 @@ const LAYER_OPEN = '.rail.open, .modal.on';
 const LAYER = '.rail, .modal, .rail-scrim';
 
 /**
- * A control of the view (not an option) that the reader moved the focus to by keyboard: Enter
- * on it is the control's own (the note's "就这句", "算了", the pager, the recap's buttons). After a
+ * A control (not an option) that the reader moved the focus to by keyboard: Enter on it is the
+ * control's own (the drawer's "目录", the note's "就这句", the pager, the recap's buttons). After a
  * click the focus stays on the clicked control without showing, and Enter moves on as ever.
  */
 function keyboardFocusedControl(el: Element | null): boolean {
@@ -220,7 +220,7 @@ export function Answer(props: AnswerProps) {
     const field = isTextField(target);
     // A text box that is not the view's own (none today) keeps all its keys.
     if (field && !(rootRef.current && target && rootRef.current.contains(target))) return;
-    if (e.key === 'Enter' && rootRef.current?.contains(target ?? null) && keyboardFocusedControl(target)) return;
+    if (e.key === 'Enter' && keyboardFocusedControl(target)) return;
     const it = itemAtCursor();
     const options = it ? it.options.length : null;
     const act = keyAction(e, field, options);
