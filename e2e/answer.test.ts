@@ -168,6 +168,44 @@ describe('answering in the page', () => {
     ]);
   });
 
+  /** Moves the focus by Tab, as a keyboard reader does, until it is on `sel`. */
+  async function tabTo(page: Page, sel: ReturnType<Page['locator']>): Promise<void> {
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      if (await sel.evaluate((el) => el === document.activeElement)) return;
+    }
+    throw new Error('Tab never reached the control');
+  }
+
+  it.each([
+    ['"都不太像？在页边写一句" opens the note', false, '.margin-trigger', '.margin-open textarea', []],
+    ['"就这句" keeps the note typed', true, '.margin-actions .primary', '.margin-open', [[S1[0]!.id, null, '我先问问别人']]],
+    ['"算了" closes the note', true, '.margin-actions button:not(.primary)', '.margin-trigger', []],
+    ['"目录" opens the drawer', false, '.rail-toggle', '.rail.open', []],
+  ] as const)('Enter on a control reached by Tab is that control’s, on the same item: %s', async (_what, typeNote, control, shown, want) => {
+    const page = await start(seed([], { 'sorvel.stay.v1': '0' }));
+    await openItem(page, 1, 1, 0);
+    if (typeNote) {
+      await tap(page, page.getByText('都不太像？在页边写一句'));
+      await page.locator('.margin-open textarea').fill('我先问问别人');
+    }
+    await tabTo(page, page.locator(control));
+    await page.clock.runFor(100); // clear of the click guard, as a reader's Enter is
+    await page.keyboard.press('Enter');
+    expect(await lead(page)).toBe(S1[0]!.prompt);
+    expect(await page.locator(shown).count()).toBe(1);
+    expect((await stored(page)).map((r) => [r.itemId, r.choiceIndex, r.freeText])).toEqual(want);
+  });
+
+  it('Enter on "‹ 向前翻一页" reached by Tab goes back', async () => {
+    const page = await start(seed([]));
+    await openItem(page, 1, 1, 1);
+    await tabTo(page, page.locator('.pager .pg').first());
+    await page.clock.runFor(100);
+    await page.keyboard.press('Enter');
+    expect(await lead(page)).toBe(S1[0]!.prompt);
+  });
+
   it('keys do nothing while the drawer is open', async () => {
     const page = await start(seed([]));
     await openItem(page, 1, 1, 0);

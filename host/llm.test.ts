@@ -137,6 +137,7 @@ describe('answers from the service', () => {
     ['a choice without message', { kind: 'raw', body: { choices: [{}] } }, { kind: 'EMPTY', msg: '模型回了个空的' }],
     ['no choices', { kind: 'raw', body: { choices: [] } }, { kind: 'EMPTY', msg: '模型回了个空的' }],
     ['content null', { kind: 'raw', body: { choices: [{ message: { content: null } }] } }, { kind: 'EMPTY', msg: '模型回了个空的' }],
+    ['content that is no text', { kind: 'raw', body: { choices: [{ message: { content: [{ type: 'text', text: '好' }] } }] } }, { kind: 'EMPTY', msg: '模型回了个空的' }],
     ['a body that is not JSON', { kind: 'notjson' }, { kind: 'NETWORK', msg: '连不上 —— 检查一下网络' }],
     ['a body over 8 MiB', { kind: 'big', bytes: LLM_BODY_LIMIT + 1 }, { kind: 'NETWORK', msg: '连不上 —— 检查一下网络' }],
   ];

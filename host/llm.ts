@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MESSAGE_LIMIT, MSG_TIMEOUT, type ChatMsg, type LLMFailKind, type LLMResult } from '../src/core/bridge';
+import { MESSAGE_LIMIT, MSG_EMPTY_REPLY, MSG_TIMEOUT, type ChatMsg, type LLMFailKind, type LLMResult } from '../src/core/bridge';
 import { isLoopbackHost } from './loopback';
 
 export const LLM_PATH = '/chat/completions';
@@ -344,8 +344,9 @@ export function createLLM(opts: LLMOptions): LLM {
         : undefined;
       const message = choice && typeof choice === 'object' ? (choice as { message?: unknown }).message : undefined;
       const content = message && typeof message === 'object' ? (message as { content?: unknown }).content : undefined;
-      const text = textOf(content);
-      if (text === '') return fail('EMPTY', '模型回了个空的');
+      // Only a text is a reply: any other value would reach the reader as "[object Object]".
+      const text = typeof content === 'string' ? content : '';
+      if (text === '') return fail('EMPTY', MSG_EMPTY_REPLY);
       const usage = (data as { usage?: unknown }).usage;
       if (usage && typeof usage === 'object') {
         const u = usage as { prompt_tokens?: unknown; completion_tokens?: unknown };

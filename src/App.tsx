@@ -17,7 +17,7 @@ import { Contents } from './views/Contents';
 import { Drawer } from './views/Drawer';
 import { GivenPage } from './views/GivenPage';
 import { ModeChoice } from './views/ModeChoice';
-import { Portrait } from './views/Portrait';
+import { Portrait, type PortraitDraft } from './views/Portrait';
 import { copyName, RestartDialog, RESTART_DEFAULT_NAME, RESTART_FAILED_NOTE } from './views/RestartDialog';
 import { Settings } from './views/Settings';
 import { Shell } from './views/Shell';
@@ -41,6 +41,8 @@ export default function App() {
   const [newName, setNewName] = useState(RESTART_DEFAULT_NAME);
   const [rebootNote, setRebootNote] = useState('');
   const [hand, setHand] = useState(() => loadHandFont());
+  // The portrait's unsubmitted edits while another screen is shown; never stored.
+  const portraitDraft = useRef<PortraitDraft | null>(null);
   const { tab, mode, chapter, section, started, startAt } = nav;
 
   // Renaming the current slot on the settings screen renames its stored document, and no
@@ -162,7 +164,16 @@ export default function App() {
       );
       break;
     case 'portrait':
-      body = <Portrait answers={answers} mode={pathMode} doc={doc} onSubmitted={session.setDoc} />;
+      body = (
+        <Portrait
+          answers={answers}
+          mode={pathMode}
+          doc={doc}
+          onSubmitted={session.setDoc}
+          draft={portraitDraft.current}
+          onDraft={(d) => (portraitDraft.current = d)}
+        />
+      );
       break;
     case 'given':
       body = <GivenPage answers={answers} doc={doc} covered={s.covered.length} all={facetsAll} />;

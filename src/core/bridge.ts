@@ -38,6 +38,8 @@ export type LLMFailKind =
 
 /** The sentence of a model request that ran out of time, on either side of the bridge. */
 export const MSG_TIMEOUT = '等太久了 —— 网络慢，或者模型那边排队';
+/** The sentence of a reply that holds no text, nothing but blanks included, on either side of the bridge. */
+export const MSG_EMPTY_REPLY = '模型回了个空的';
 
 export type LLMResult =
   | { ok: true; text: string }

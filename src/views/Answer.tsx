@@ -87,6 +87,20 @@ export function keyAction(e: KeyInput, inField: boolean, options: number | null)
 const LAYER_OPEN = '.rail.open, .modal.on';
 const LAYER = '.rail, .modal, .rail-scrim';
 
+/**
+ * A control (not an option) that the reader moved the focus to by keyboard: Enter on it is the
+ * control's own (the drawer's "目录", the note's "就这句", the pager, the recap's buttons). After a
+ * click the focus stays on the clicked control without showing, and Enter moves on as ever.
+ */
+function keyboardFocusedControl(el: Element | null): boolean {
+  if (!el || !el.matches('button, a[href]') || el.matches('.opt')) return false;
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
 function isTextField(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
@@ -208,6 +222,7 @@ export function Answer(props: AnswerProps) {
     const field = isTextField(target);
     // A text box that is not the view's own (none today) keeps all its keys.
     if (field && !(rootRef.current && target && rootRef.current.contains(target))) return;
+    if (e.key === 'Enter' && keyboardFocusedControl(target)) return;
     const it = itemAtCursor();
     const options = it ? it.options.length : null;
     const act = keyAction(e, field, options);

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMsg, LLMResult } from '../core/bridge';
 import { KEY_CHAT, KEY_CHATMODE } from '../core/keys';
 import { MemoryStorage, useStorage } from '../core/storage';
-import { Chat, REPLY_BLANK } from './Chat';
+import { MSG_EMPTY_REPLY } from '../core/bridge';
+import { Chat } from './Chat';
 
 let store: MemoryStorage;
 let calls: ChatMsg[][];
@@ -70,6 +71,18 @@ describe('Chat', () => {
     expect(screen.getByText('依据 ▾')).toBeTruthy();
   });
 
+  it('a reply of blanks only is no reply: it stands as a failure, and the evidence stays off it', async () => {
+    bridgeWith();
+    open();
+    await flush();
+    fireEvent.change(box(), { target: { value: '你好' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await act(async () => pending[0]({ ok: true, text: ' \n\u3000 ' }));
+    expect(stored().listen).toEqual([{ who: 'you', text: '你好' }, { who: 'it', text: MSG_EMPTY_REPLY, failed: true }]);
+    expect(document.querySelector('.msg.it .bub.muted')?.textContent).toBe(MSG_EMPTY_REPLY);
+    expect(screen.queryByText('依据 ▾')).toBeNull();
+  });
+
   it('eleven stored bubbles: the request carries the system text and bubbles 5 to 12', async () => {
     bridgeWith();
     const list = Array.from({ length: 11 }, (_, i) => ({ who: i % 2 ? 'it' : 'you', text: `b${i + 1}` }));
@@ -99,8 +112,7 @@ describe('Chat', () => {
 
   it.each([
     ['a reply', { ok: true, text: '  在的。\n' }, { who: 'it', text: '在的。' }],
-    ['a reply of blanks alone', { ok: true, text: ' \n\u3000' }, { who: 'it', text: REPLY_BLANK, failed: true }],
-    ['an empty reply', { ok: true, text: '' }, { who: 'it', text: REPLY_BLANK, failed: true }],
+    ['an empty reply', { ok: true, text: '' }, { who: 'it', text: MSG_EMPTY_REPLY, failed: true }],
   ] as const)('%s becomes the bubble it says', async (_what, reply, bubble) => {
     bridgeWith();
     open();

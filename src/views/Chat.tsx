@@ -1,6 +1,7 @@
 // The conversation screen: one conversation per chat mode, kept in page storage.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ask, ready, VOICE } from '../core/ai';
+import { MSG_EMPTY_REPLY } from '../core/bridge';
 import {
   appendBubble,
   buildRequest,
@@ -27,9 +28,6 @@ export interface ChatProps {
   docName: string;
   submittedAt: string | null;
 }
-
-/** A reply of blanks alone is no answer: it stands as a failure, never as an empty bubble. */
-export const REPLY_BLANK = '它这次什么也没说 —— 再问一次试试。';
 
 const EVIDENCE_SEP = '\u3000·\u3000';
 const SHOWN_READINGS = 5;
@@ -156,8 +154,9 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
     const r = await ask(request);
     if (!alive.current) return;
     setBusy(false);
+    // A reply of blanks only would stand as an empty bubble that looks like an answer.
     const said = r.ok ? trimText(r.text) : '';
-    const reply: Bubble = said !== '' ? { who: 'it', text: said } : { who: 'it', text: r.ok ? REPLY_BLANK : r.msg, failed: true };
+    const reply: Bubble = said ? { who: 'it', text: said } : { who: 'it', text: r.ok ? MSG_EMPTY_REPLY : r.msg, failed: true };
     setConvs((c) => appendBubble(c, from, reply));
   };
 

@@ -9,6 +9,7 @@ const { READING_IDS, answer } = await import('../core/persona-bank.fixture');
 const { buildPersonaDoc, makeDoc } = await import('../core/persona');
 const { VOICE } = await import('../core/ai');
 const { Portrait } = await import('./Portrait');
+type PortraitDraft = import('./Portrait').PortraitDraft;
 
 // ---- a stub bridge whose replies the test hands out one by one ----------------------------
 
@@ -148,6 +149,31 @@ describe('submitting and resetting', () => {
     expect(handed).toHaveLength(1);
     expect(handed[0]).toEqual({ ...buildPersonaDoc(answers, 'light', '小林'), essay: '旧散文', version: 2, submittedAt: NOW.toISOString() });
     expect(polishes()).toHaveLength(2);
+  });
+
+  it('edits not yet submitted are still there after another screen, for the same document only', async () => {
+    const answers = six();
+    const doc = makeDoc({ ...buildPersonaDoc(answers), version: 2, submittedAt: '2026-03-01T09:00:00.000Z' });
+    const kept: { current: PortraitDraft | null } = { current: null };
+    const visit = (d: PersonaDoc) =>
+      render(<Portrait answers={answers} mode="light" doc={d} onSubmitted={onSubmitted} draft={kept.current} onDraft={(x) => (kept.current = x)} />);
+    let view = visit(doc);
+    await flush();
+    type('你说话的样子', '我说话慢，爱用“其实”');
+    view.unmount();
+    view = visit(doc);
+    await flush();
+    expect(box('你说话的样子').value).toBe('我说话慢，爱用“其实”');
+    expect(screen.getByText('改动还没提交 —— 对话读的还是上一版')).toBeTruthy();
+    // Coming back asks for no polish over the reader's own text.
+    expect(polishes()).toHaveLength(1);
+    expect(handed).toEqual([]);
+    view.unmount();
+    // Another slot's document (a switch, a restart) takes nothing of it.
+    visit(makeDoc({ ...doc, name: '另一份' }));
+    await flush();
+    expect(box('你说话的样子').value).toBe('');
+    expect(screen.queryByText('改动还没提交 —— 对话读的还是上一版')).toBeNull();
   });
 
   it('Enter in a segment box never submits, composing or not', async () => {

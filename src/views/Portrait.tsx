@@ -18,6 +18,21 @@ export interface PortraitProps {
   /** The shell's document: reused unchanged when it was submitted after the newest answer. */
   doc: PersonaDoc | null;
   onSubmitted?(doc: PersonaDoc): void;
+  /** Edits left unsubmitted when the screen last closed, as the shell kept them. */
+  draft?: PortraitDraft | null;
+  /** Told of the unsubmitted edits at every change, and of null once there are none. */
+  onDraft?(draft: PortraitDraft | null): void;
+}
+
+/**
+ * The working document with edits not yet submitted, and what it was edited over: the shell's
+ * document and the number of answers. The screen takes it up again only over the same two, so
+ * another slot's document or a new answer starts afresh.
+ */
+export interface PortraitDraft {
+  doc: PersonaDoc;
+  over: PersonaDoc | null;
+  answers: number;
 }
 
 interface GroupDef {
@@ -53,10 +68,11 @@ const EVIDENCE_SHOWN = 12;
 const EVIDENCE_SEP = '\u3000·\u3000';
 const VOICE_PLACEHOLDER = '你平时怎么说话 —— 爱用什么词，什么话你不会说。';
 
-export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: PortraitProps) {
+export function Portrait({ answers, mode, doc: shellDoc, onSubmitted, draft, onDraft }: PortraitProps) {
   const enough = canBuildDoc(answers);
-  const [working, setWorking] = useState<PersonaDoc>(() => startingDoc(answers, mode, shellDoc));
-  const [dirty, setDirty] = useState(false);
+  const [resumed] = useState(() => (draft && draft.over === shellDoc && draft.answers === answers.length ? draft : null));
+  const [working, setWorking] = useState<PersonaDoc>(() => (resumed ? makeDoc(resumed.doc) : startingDoc(answers, mode, shellDoc)));
+  const [dirty, setDirty] = useState(resumed !== null);
   const [open, setOpen] = useState<SegmentKey | null>(null);
   const [showEvidence, setShowEvidence] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -69,7 +85,15 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
   const dirtyRef = useRef(dirty);
   dirtyRef.current = dirty;
   // What the shell holds now: its own document when the screen started from it.
-  const handed = useRef<PersonaDoc | null>(working.submittedAt ? working : null);
+  const handed = useRef<PersonaDoc | null>(resumed ? shellDoc : working.submittedAt ? working : null);
+  // Returning to its own edits, the screen asks no polish over them.
+  const skipPolish = useRef(resumed !== null);
+
+  const draftTold = useRef(onDraft);
+  draftTold.current = onDraft;
+  useEffect(() => {
+    draftTold.current?.(dirty ? { doc: working, over: shellDoc, answers: answers.length } : null);
+  }, [dirty, working, shellDoc, answers.length]);
 
   function handOver(d: PersonaDoc) {
     handed.current = d;
@@ -98,6 +122,10 @@ export function Portrait({ answers, mode, doc: shellDoc, onSubmitted }: Portrait
   const hasSubmission = !!submittedAt;
   useEffect(() => {
     if (!enough || !hasSubmission) return;
+    if (skipPolish.current) {
+      skipPolish.current = false;
+      return;
+    }
     let current = true;
     const started = workingRef.current;
     setBusy(true);

@@ -68,7 +68,7 @@ describe('the frame and the tabs', () => {
     await settle();
     expect([...document.querySelectorAll('.stab')].map((b) => b.textContent)).toEqual(['外 观', '答 题', '连 接', '档 案', '关 于']);
     expect(q('.phead-l')?.textContent).toBe('设置');
-    expect(q('.phead-r')?.textContent).toBe('1 份档案');
+    expect(q('.phead-r')?.textContent).toBe('0 份档案');
     expect(q('.chapter')?.textContent).toBe('我的人格档案');
     expect(q('.stab.on')?.textContent).toBe('外 观');
     expect(q('.page-inner')?.className).toBe('page-inner sec-view');
@@ -611,6 +611,19 @@ describe('the save-slot panel', () => {
     expect([...rowOf('现在').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['改名', '删']);
     expect([...rowOf('旧的').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['读取', '改名', '删']);
     expect(docHint()).toBe('你答题的时候，它会自动存进当前这一份 —— 不用手动保存。');
+  });
+
+  it('the header counts the slots, and follows a deletion and a creation in the panel', async () => {
+    seedSlots('b', [{ id: 'a', name: '旧的', d: 1 }, { id: 'b', name: '现在', d: 2 }, { id: 'c', name: '最新', d: 3 }]);
+    open();
+    await settle();
+    expect(q('.phead-r')?.textContent).toBe('3 份档案');
+    await click(inRow('旧的', '删'));
+    await click(inRow('旧的', '真的删'));
+    expect(q('.phead-r')?.textContent).toBe('2 份档案');
+    await click(button('新建一个存档'));
+    await click(button('建'));
+    expect(q('.phead-r')?.textContent).toBe('3 份档案');
   });
 
   it('shows the empty line, and no entry current for a current id no slot has', async () => {

@@ -8,6 +8,7 @@ import { bridge } from '../core/bridge';
 import { applyHandFont, HAND_FONTS, saveHandFont } from '../core/handfonts';
 import type { AvatarWho } from '../core/keys';
 import { readShowProgress, readStay, writeShowProgress, writeStay } from '../core/prefs';
+import { listSaves } from '../core/saves';
 import { STAYS, stayFigure, usageFrom, usageLine, ZOOMS, zoomChosen, zoomFrom, zoomPercent } from '../core/settings';
 import type { UsageFigures } from '../core/settings';
 import { trimText } from '../core/types';
@@ -58,6 +59,9 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
   const [usage, setUsage] = useState<UsageFigures | null>(null);
   const [av, setAv] = useState<AvatarPair>({ it: null, me: null });
   const bridged = bridge() !== null;
+  // The slots are read at every drawing; the panel says when its own change calls for one.
+  const [, setSlotsDrawn] = useState(0);
+  const slots = listSaves().length;
 
   const setSide = (who: AvatarWho, picture: string | null) => setAv((p) => ({ ...p, [who]: picture }));
 
@@ -207,7 +211,7 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
       <div className={'page-inner sec-' + sec}>
         <div className="phead">
           <span className="phead-l">设置</span>
-          <span className="phead-r">1 份档案</span>
+          <span className="phead-r">{slots + ' 份档案'}</span>
         </div>
         <h1 className="chapter">我的人格档案</h1>
         <nav className="stabs">
@@ -330,7 +334,7 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
 
         <section className="drawer p-doc">
           <div className="dbody">
-            <SavePanel onRestart={onRestart} alive={alive} />
+            <SavePanel onRestart={onRestart} alive={alive} onListChanged={() => setSlotsDrawn((n) => n + 1)} />
           </div>
         </section>
 

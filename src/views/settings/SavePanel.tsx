@@ -47,16 +47,21 @@ function download(text: string, name: string): void {
 export interface SavePanelProps {
   onRestart(): void;
   alive: { readonly current: boolean };
+  /** The list may have changed (a slot added, deleted or renamed): whatever shows its figures draws again. */
+  onListChanged?(): void;
 }
 
-export function SavePanel({ onRestart, alive }: SavePanelProps) {
+export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
   const msg = useMessageLine(alive);
   const [confirmDel, setConfirmDel] = useState<string | null>(null);
   const [editId, setEditId] = useState<string | null>(null);
   const [editNew, setEditNew] = useState(false);
   const [editName, setEditName] = useState('');
   const [, setTick] = useState(0);
-  const redraw = () => setTick((t) => t + 1);
+  const redraw = () => {
+    setTick((t) => t + 1);
+    onListChanged?.();
+  };
   const fileRef = useRef<HTMLInputElement>(null);
 
   const list = listSaves();
@@ -137,6 +142,7 @@ export function SavePanel({ onRestart, alive }: SavePanelProps) {
       msg.flash(CREATE_NOT_STORED, MSG_MS);
       return;
     }
+    redraw();
     sendSaveSwitched();
   };
 
