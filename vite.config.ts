@@ -141,5 +141,7 @@ export default defineConfig({
   plugins: [react(), fontNoticesPlugin(), crashPage()],
   css: { postcss: { plugins: [facesPass] } },
   server: { hmr: false },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // The app's chunk (React, the screens, the bank: about 550 kB) is one on purpose: it is read
+  // from the program's own files once the window shows, under the boot overlay.
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
 });

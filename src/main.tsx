@@ -15,5 +15,4 @@ const hand = loadHandFont();
 applyHandFont(hand);
 loadHandFacesFor(hand);
 
-// No StrictMode: the shell's first pass, its listeners and timers run exactly once.
-void startPage(document.getElementById('root') as HTMLElement, () => import('./App').then((m) => m.default));
+startPage(window, () => import('./appRoot').then((m) => m.mountApp(document.getElementById('root') as HTMLElement)));

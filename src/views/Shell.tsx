@@ -2,7 +2,7 @@
 // (drawer and dialog), the page with its content area, and the folio.
 import { useEffect, useState, type ReactNode } from 'react';
 import { AFTER_CRASH } from '../core/bridge';
-import { T_GONE } from './BootOverlay';
+import { T_GONE } from './bootOverlay';
 
 export const CRASH_RELOAD_NOTE = '刚才页面出了点问题，重新打开了。';
 

@@ -1,24 +1,25 @@
-import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { T_OUT } from './BootOverlay';
+import { T_GONE, T_OUT } from './bootOverlay';
 import { startPage, type LoadingWindow } from './startPage';
 
-/** A window still loading, whose load the test fires. */
-function loadingWindow(): LoadingWindow & { document: { readyState: DocumentReadyState }; load(): void } {
+/** The test's document, still loading until the test fires its load. */
+function loadingWindow(): LoadingWindow & { load(): void } {
+  let state: DocumentReadyState = 'loading';
   const fns: (() => void)[] = [];
+  const doc = new Proxy(document, {
+    get: (d, k) => (k === 'readyState' ? state : Reflect.get(d, k, d)),
+  });
   return {
-    document: { readyState: 'loading' },
+    document: doc,
     addEventListener: ((type: string, fn: () => void) => {
       if (type === 'load') fns.push(fn);
     }) as Window['addEventListener'],
     load() {
-      this.document.readyState = 'complete';
+      state = 'complete';
       for (const fn of fns.splice(0)) fn();
     },
   };
 }
-
-const TheApp = () => <div className="page">the app</div>;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,40 +27,33 @@ afterEach(() => {
 });
 
 describe('the page start', () => {
-  it('draws the overlay at once and the app only after the page has loaded, under the same overlay', async () => {
+  it('waits for the load, then puts the overlay up and asks for the app once; the overlay fades and goes on its schedule', () => {
     vi.useFakeTimers();
-    const container = document.body.appendChild(document.createElement('div'));
     const win = loadingWindow();
-    const loadApp = vi.fn(async () => TheApp);
-    let started!: Promise<void>;
-    await act(async () => {
-      started = startPage(container, loadApp, win);
-    });
-    const boot = container.querySelector('.boot');
-    expect(boot).not.toBeNull();
+    const loadApp = vi.fn(async () => undefined);
+    startPage(win, loadApp);
+    expect(document.querySelector('.boot')).toBeNull();
     expect(loadApp).not.toHaveBeenCalled();
-    expect(container.querySelector('.page')).toBeNull();
 
-    await act(async () => {
-      win.load();
-      await started;
-    });
-    expect(container.querySelector('.page')?.textContent).toBe('the app');
-    // The overlay was not drawn afresh: its fade still comes on its first schedule.
-    expect(container.querySelector('.boot')).toBe(boot);
-    await act(async () => {
-      vi.advanceTimersByTime(T_OUT);
-    });
+    win.load();
+    const boot = document.querySelector('.boot');
+    expect(boot?.getAttribute('aria-hidden')).toBe('true');
+    expect(boot?.textContent).toBe('Sorvel');
+    expect(loadApp).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(T_OUT - 1);
+    expect(boot?.className).toBe('boot');
+    vi.advanceTimersByTime(1);
     expect(boot?.className).toBe('boot out');
+    vi.advanceTimersByTime(T_GONE - T_OUT);
+    expect(document.querySelector('.boot')).toBeNull();
   });
 
-  it('loads the app at once on a page that has already loaded', async () => {
-    const container = document.body.appendChild(document.createElement('div'));
+  it('starts at once on a page that has already loaded', () => {
     const win = loadingWindow();
-    win.document.readyState = 'complete';
-    await act(async () => {
-      await startPage(container, async () => TheApp, win);
-    });
-    expect(container.querySelector('.page')).not.toBeNull();
+    win.load();
+    const loadApp = vi.fn(async () => undefined);
+    startPage(win, loadApp);
+    expect(document.querySelector('.boot')).not.toBeNull();
+    expect(loadApp).toHaveBeenCalledTimes(1);
   });
 });
