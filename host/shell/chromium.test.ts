@@ -40,14 +40,18 @@ fs.createReadStream(null, { fd: 3 }).on('data', (d) => {
   process.exit(0);
 });
 `;
-  it('fails the start at once, with nothing left unhandled', async () => {
+  it('fails the start at once, as the one report of it, with nothing left unhandled', async () => {
     t = tempHome();
     const exe = join(t.root, 'browser');
     writeFileSync(exe, BROWSER);
     chmodSync(exe, 0o755);
     const shell = createChromiumShell({ env: { ...t.env, SORVEL_CHROMIUM: exe } });
     shell.setDataPath(t.dataDir);
+    const exits: unknown[] = [];
+    shell.onExit((e) => exits.push(e));
     await expect(shell.start()).rejects.toThrow(/browser ended before the first window/);
+    // the failed start is the one report of it
+    expect(exits).toEqual([]);
   });
 });
 

@@ -195,7 +195,8 @@ class ChromiumShell implements Shell, WindowHost {
     this.chrome = chrome;
     void chrome.ended.then(() => {
       this.stopPoll();
-      if (!this.quitting) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
+      // Before ready, the start itself fails instead: one report, not two.
+      if (!this.quitting && this.ready) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
     });
     this.browser = chrome.connection.browser;
     // The app window's first page and the helper's worker are told of as the browser
