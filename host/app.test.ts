@@ -153,13 +153,13 @@ describe('crash hooks', () => {
 
 describe('ending', () => {
   it('the last window closed quits: the shell first, then the process with 0', async () => {
-    const { shell, host, exits } = start();
+    const shell = new FakeShell();
+    const { host } = start({ shell, exit: (c) => void shell.calls.push(`exit ${c}`) });
     shell.fireReady();
     const w = (await host.window) as FakeWindow;
     w.closeByUser();
     await settle();
-    expect(shell.quitCount).toBe(1);
-    expect(exits).toEqual([0]);
+    expect(shell.calls.filter((c) => c === 'quit' || c.startsWith('exit'))).toEqual(['quit', 'exit 0']);
   });
 
   it('the browser process gone by itself is logged and the host ends with 1', async () => {
