@@ -7,8 +7,7 @@
 //  - how many autosaved answers a SIGKILL of the browser process loses.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDisplay } from '../e2e/global-setup';
 import { killTrial } from '../test-kit/host.ts';
@@ -34,15 +33,6 @@ async function within<T>(what: string, p: Promise<T>, ms = 60_000): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-function tempRoot(): { root: string; env: Record<string, string | undefined>; cleanup(): void } {
-  const root = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
-  return {
-    root,
-    env: { ...process.env, HOME: root, APPDATA: join(root, 'AppData'), XDG_CONFIG_HOME: join(root, '.config') },
-    cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
-  };
 }
 
 /** PSS of one process in MB (0 once it is gone). */
@@ -200,7 +190,7 @@ type Kind = 'host' | 'bare' | 'playwright';
 async function coldStarts(): Promise<Record<'launch' | 'host' | 'bare' | 'playwright', number[]>> {
   const r = { launch: [] as number[], host: [] as number[], bare: [] as number[], playwright: [] as number[] };
   const once = async (kind: Kind, keep: boolean) => {
-    const t = tempRoot();
+    const t = tempHome('sorvel-bench-');
     try {
       if (kind === 'host') {
         const h = await startBuiltHost(t.env);
@@ -232,7 +222,7 @@ async function coldStarts(): Promise<Record<'launch' | 'host' | 'bare' | 'playwr
 }
 
 async function memory(): Promise<{ start: [number, number]; walked: [number, number]; answers: number; bare: number }> {
-  const t = tempRoot();
+  const t = tempHome('sorvel-bench-');
   try {
     const h = await startBuiltHost(t.env);
     const pid = h.child.pid!;

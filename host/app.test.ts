@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startHost, type HostOptions } from './app';
+import { startHost, type Host, type HostOptions } from './app';
 import { FAILURE_DEFAULTS } from './services';
 import { FakeShell, type FakeWindow } from './shell/fake';
 import { useTempHome } from '../test-kit/home.ts';
@@ -153,13 +153,13 @@ describe('crash hooks', () => {
 
 describe('ending', () => {
   it('the last window closed quits: the shell first, then the process with 0', async () => {
-    const { shell, host, exits } = start();
+    const shell = new FakeShell();
+    const { host } = start({ shell, exit: (c) => void shell.calls.push(`exit ${c}`) });
     shell.fireReady();
     const w = (await host.window) as FakeWindow;
     w.closeByUser();
     await settle();
-    expect(shell.quitCount).toBe(1);
-    expect(exits).toEqual([0]);
+    expect(shell.calls.filter((c) => c === 'quit' || c.startsWith('exit'))).toEqual(['quit', 'exit 0']);
   });
 
   it('the browser process gone by itself is logged and the host ends with 1', async () => {
@@ -167,6 +167,84 @@ describe('ending', () => {
     shell.emitExit({ reason: 'gone', exitCode: null });
     expect(crashLines()).toEqual(['BROWSER_GONE  {"reason":"gone","exitCode":null}']);
     expect(exits).toEqual([1]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof start>) => Promise<void> | void, RegExp, string[], number[]]>([
+    [
+      'the window closed by the reader before it showed',
+      async ({ shell, host }) => {
+        shell.fireReady();
+        ((await host.window) as FakeWindow).closeByUser();
+      },
+      /closed before it was shown/,
+      [],
+      [0],
+    ],
+    [
+      'the window could not be made',
+      ({ shell }) => {
+        shell.createWindow = () => Promise.reject(new Error('no window here'));
+        shell.fireReady();
+      },
+      /no window here/,
+      ['MAIN_UNCAUGHT'],
+      [],
+    ],
+    [
+      'a quit while the window was being made',
+      ({ shell, host }) => {
+        shell.createWindow = async () => {
+          void host.quit();
+          throw new Error('the shell is gone');
+        };
+        shell.fireReady();
+      },
+      /quitting/,
+      [],
+      [0],
+    ],
+    [
+      'a quit before the shell was ready',
+      async ({ shell, host }) => {
+        void host.quit();
+        shell.fireReady();
+      },
+      /quitting/,
+      [],
+      [0],
+    ],
+    ['the browser gone before it was ready', ({ shell }) => shell.emitExit({ reason: 'gone', exitCode: null }), /browser ended/, ['BROWSER_GONE'], [1]],
+  ])('%s: the shown window is no longer waited for', async (_, happen, why, crashKinds, exits) => {
+    const s = start();
+    await happen(s);
+    await settle();
+    await expect(s.host.shown).rejects.toThrow(why);
+    expect(s.exits).toEqual(exits);
+    expect(s.shell.wins.filter((w) => w.visible)).toEqual([]);
+    const log = existsSync(join(t.dataDir, 'crash.log')) ? readFileSync(join(t.dataDir, 'crash.log'), 'utf8') : '';
+    const logged = [...log.matchAll(/^\d{4}-\S+ {2}([A-Z_]+) {2}/gm)].map((m) => m[1]);
+    expect(logged).toEqual(crashKinds);
+  });
+
+  it.each<[string, (shell: FakeShell, host: Host) => unknown]>([
+    ['a quit', (_shell, host) => host.quit(3)],
+    ['the browser gone by itself', (shell) => shell.emitExit({ reason: 'gone', exitCode: null })],
+    ['a shell that cannot start', () => undefined],
+  ])('%s ends the host even when a service fails to stop', async (what, end) => {
+    const shell = new FakeShell();
+    if (what === 'a shell that cannot start') shell.startFails = new Error('profile in use');
+    const s = start({
+      shell,
+      createServices: () => ({
+        ...FAILURE_DEFAULTS,
+        dispose: () => {
+          throw new Error('stuck');
+        },
+      }),
+    });
+    await end(shell, s.host);
+    await settle();
+    expect(s.exits).toHaveLength(1);
   });
 
   it('quit is done once however often it is asked', async () => {

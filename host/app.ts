@@ -47,9 +47,9 @@ export interface Host {
   readonly journal: PageJournal;
   /** Messages the bridge did not answer, with the reason. */
   readonly refused: string[];
-  /** Resolves with the window once it is created. */
+  /** Resolves with the window once it is created; rejects when the host ends first. */
   readonly window: Promise<ShellWindow>;
-  /** Resolves with the window once it has been shown. */
+  /** Resolves with the window once it has been shown; rejects when it closes or the host ends first. */
   readonly shown: Promise<ShellWindow>;
   /** Closes the page (its unload handlers run), then the shell, then ends the process. */
   quit(code?: number): Promise<void>;
@@ -171,6 +171,7 @@ export function startHost(opts: HostOptions = {}): Host {
       timers,
       shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
       onCreated: (w) => {
+        w.onClosed(closedUnshown);
         // Leaving the crash page (its one button opens the app again) is a fresh start
         // for the reload limit.
         let onCrashPage = false;
@@ -191,11 +192,16 @@ export function startHost(opts: HostOptions = {}): Host {
       onShown: (w) => shownReady.resolve(w),
     });
 
+  // A window closed before it was shown is never shown; a later window's close changes nothing.
+  const closedUnshown = () => shownReady.reject(new Error('the window closed before it was shown'));
+
   // Wait for the shell; once it is ready, the light theme, then the window, and again
   // on activation when no window is left.
   trail.boot('BEFORE_ready');
   shell.onReady(() => {
     void (async () => {
+      // A quit before the shell was ready makes no window.
+      if (quitting) return;
       trail.boot('INSIDE_ready');
       try {
         await shell.forceLightTheme();
@@ -209,21 +215,41 @@ export function startHost(opts: HostOptions = {}): Host {
         if (shell.windows().every((x) => x.isDestroyed())) void makeWindow().catch((e) => crashLog.logCrash('MAIN_UNCAUGHT', describeError(e)));
       });
     })().catch((e: unknown) => {
-      crashLog.logCrash('MAIN_UNCAUGHT', describeError(e));
+      // A window that fails because the host is quitting is no crash.
+      if (!quitting) crashLog.logCrash('MAIN_UNCAUGHT', describeError(e));
       windowReady.reject(e);
+      shownReady.reject(e);
     });
   });
 
   // The last window closed ends the host (there is no macOS here to stay running on).
   shell.onAllWindowsClosed(() => void host.quit());
+  // What every way of ending does first: nothing timed goes on, and nothing here can
+  // keep the host from ending.
+  const stopTimed = () => {
+    crash.stop();
+    try {
+      services.dispose?.();
+    } catch {
+      /* nothing keeps the host from ending */
+    }
+  };
+  const notStarted = (e: unknown) => {
+    windowReady.reject(e);
+    shownReady.reject(e);
+  };
+  /** Ends at once, with the shell already gone. */
+  const endNow = (code: number) => {
+    quitting = Promise.resolve();
+    stopTimed();
+    journal.close();
+    exit(code);
+  };
   shell.onExit((e) => {
     if (quitting) return;
     crashLog.logCrash('BROWSER_GONE', JSON.stringify(e));
-    crash.stop();
-    journal.close();
-    services.dispose?.();
-    quitting = Promise.resolve();
-    exit(1);
+    notStarted(new Error('the browser ended'));
+    endNow(1);
   });
 
   const host: Host = {
@@ -242,13 +268,9 @@ export function startHost(opts: HostOptions = {}): Host {
     shown: shownReady.promise,
     quit(code = 0) {
       if (!quitting) {
+        notStarted(new Error('the host is quitting'));
         quitting = (async () => {
-          crash.stop();
-          try {
-            services.dispose?.();
-          } catch {
-            /* nothing keeps the host from ending */
-          }
+          stopTimed();
           try {
             await shell.quit();
           } catch {
@@ -265,12 +287,8 @@ export function startHost(opts: HostOptions = {}): Host {
 
   shell.start().catch((e: unknown) => {
     crashLog.logCrash('START_FAILED', e instanceof Error ? e.message : String(e));
-    windowReady.reject(e);
-    shownReady.reject(e);
-    crash.stop();
-    services.dispose?.();
-    quitting = Promise.resolve();
-    exit(1);
+    notStarted(e);
+    endNow(1);
   });
 
   return host;

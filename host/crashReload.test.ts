@@ -131,13 +131,26 @@ describe('reload after a renderer gone', () => {
     policy.stop();
   });
 
-  it('stop ends the reset ticks and the pending reloads', async () => {
+  it.each([
+    ['a crash before stop', 0],
+    ['a crash after stop', 1],
+    ['a crash after stop, past the limit', 4],
+  ])('stop ends the reset ticks and the pending reloads: %s is not reloaded', async (_, before) => {
     const p = page();
     const policy = make();
-    policy.onRenderGone(p, crashed);
+    for (let i = 0; i < before; i++) {
+      policy.onRenderGone(p, crashed);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const reloaded = p.reloads.length;
+    if (before === 0) policy.onRenderGone(p, crashed);
     policy.stop();
+    if (before > 0) policy.onRenderGone(p, crashed);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(p.reloads).toEqual([]);
+    expect(p.reloads).toHaveLength(reloaded);
+    expect(p.givenUp).toHaveLength(before > 3 ? 1 : 0);
+    expect(policy.pending).toBe(0);
+    expect(lines.at(-1)).toBe('RENDER_GONE  {"reason":"crashed","exitCode":5}');
     expect(policy.history.filter((e) => e.kind === 'reset')).toHaveLength(0);
   });
 });

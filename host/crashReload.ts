@@ -61,6 +61,7 @@ export interface CrashPolicy {
   readonly history: readonly CrashEvent[];
   /** The reader opened the app again after the give-up: counted as a fresh start. */
   restart(): void;
+  /** Ends the reset ticks and the pending reloads; a crash after it is only logged. */
   stop(): void;
 }
 
@@ -75,6 +76,7 @@ export function createCrashPolicy(opts: CrashPolicyOptions): CrashPolicy {
   const history: CrashEvent[] = [];
   const waiting = new Set<unknown>();
   let crashReloads = 0;
+  let stopped = false;
 
   const tick = timers.setInterval(() => {
     crashReloads = 0;
@@ -96,6 +98,9 @@ export function createCrashPolicy(opts: CrashPolicyOptions): CrashPolicy {
       // A report without a record goes on as a crash; any other reason (killed
       // from outside, a clean exit, …) is only logged.
       if (rec && rec.reason !== 'crashed') return;
+      // Once stopped (the host is ending) a crash is only logged: a reload would load
+      // the page again into a window being closed.
+      if (stopped) return;
       if (crashReloads >= RELOAD_LIMIT) {
         history.push({ kind: 'give-up', at: now() });
         opts.log('RENDER_GONE', GIVE_UP_DETAIL);
@@ -126,6 +131,7 @@ export function createCrashPolicy(opts: CrashPolicyOptions): CrashPolicy {
       history.push({ kind: 'restart', at: now() });
     },
     stop() {
+      stopped = true;
       timers.clearInterval(tick);
       for (const h of waiting) timers.clearTimeout(h);
       waiting.clear();

@@ -5,15 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTempHome } from '../test-kit/home.ts';
+import { memoryProtection } from '../test-kit/protection.ts';
 import {
   KEY_FILE,
   NO_PROTECTION,
   createKeyStore,
-  isSealedForm,
   seal,
   secretToolProtection,
   unseal,
-  type Protection,
 } from './keystore';
 
 const home = useTempHome();
@@ -27,18 +26,6 @@ beforeEach(() => {
 });
 
 const keyFile = () => join(dataDir, KEY_FILE);
-
-/** An in-memory stand-in for the secret store, with the same sealed form. */
-function memoryProtection(over: Partial<Protection> = {}): Protection {
-  const master = randomBytes(32);
-  return {
-    available: async () => true,
-    protect: async (p) => seal(master, p),
-    unprotect: async (s) => unseal(master, s),
-    isSealed: isSealedForm,
-    ...over,
-  };
-}
 
 describe('sealed form', () => {
   it('round-trips and starts with its marker', () => {

@@ -248,6 +248,35 @@ describe('the journal while the page runs', () => {
     expect(parseJournal(text, APP) === null).toBe(rejected);
   });
 
+  it.each<[string, boolean, (journal: PageJournal, p: ReturnType<typeof profileOf>) => Promise<void>]>([
+    ['a change the page makes after it', true, async (journal) => journal.watch!.changed(SAVES, 'late')],
+    [
+      'a start-up restore still reading the profile when it came',
+      false,
+      async (journal, p) => {
+        let read!: () => void;
+        const slow = { ...p.access, read: () => new Promise<Map<string, string>>((r) => (read = () => r(new Map()))) };
+        const begun = journal.watch!.beforeLoad(slow);
+        journal.close();
+        read();
+        await begun;
+      },
+    ],
+  ])('after close nothing more is written: %s', async (_, live, after) => {
+    await earlierRun([[[SAVES, 'v1']]]);
+    const before = read(JOURNAL_FILE);
+    const p = profileOf({});
+    const journal = createPageJournal({ dataDir: t.dataDir, origin: APP, appOrigin: APP, log: () => undefined, now: () => AT });
+    if (live) {
+      await journal.watch!.beforeLoad(profileOf({ [SAVES]: 'v1' }).access);
+      journal.close();
+    }
+    await after(journal, p);
+    vi.advanceTimersByTime(PREV_SETTLE_MS * 2);
+    expect(read(JOURNAL_FILE)).toBe(before);
+    expect(p.writes).toEqual([]);
+  });
+
   it('falls back to the previous journal file when the journal file is damaged', async () => {
     await earlierRun([[[SAVES, 'v1']], [[SAVES, 'v2']]]);
     writeFileSync(file(JOURNAL_FILE), '{"app":');

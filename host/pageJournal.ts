@@ -192,7 +192,7 @@ export interface PageJournal {
   readonly held: boolean;
   /** Writes what is pending now. */
   flush(): void;
-  /** Writes what is pending, brings the previous file level, and stops the timers. */
+  /** Writes what is pending, brings the previous file level, and stops the timers; after it the journal takes in nothing. */
   close(): void;
 }
 
@@ -207,6 +207,8 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
   let held = false;
   let begun = false;
   let dirty = false;
+  /** Set by close: nothing is taken in or written after it (the next start owns the files). */
+  let closed = false;
   let batch: unknown = null;
   let settle: unknown = null;
 
@@ -230,7 +232,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
   function writeNow(): void {
     if (batch !== null) timers.clearTimeout(batch);
     batch = null;
-    if (!dirty || held) return;
+    if (!dirty || held || closed) return;
     const next: JournalData = { ...data, write: data.write + 1 };
     try {
       ensureDataDir(o.dataDir);
@@ -251,7 +253,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
 
   function settlePrev(): void {
     settle = null;
-    if (held) return;
+    if (held || closed) return;
     try {
       writeDurably(o.dataDir, JOURNAL_PREV, journalText(data));
     } catch {
@@ -260,14 +262,14 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
   }
 
   function changed(key: string, value: string | null, old?: string | null): void {
-    if (!live || held || !key.startsWith(JOURNAL_PREFIX)) return;
+    if (!live || held || closed || !key.startsWith(JOURNAL_PREFIX)) return;
     if (!record(data, key, value, old)) return;
     dirty = true;
     if (batch === null) batch = timers.setTimeout(writeNow, JOURNAL_BATCH_MS);
   }
 
   async function beforeLoad(storage: PageStorageAccess): Promise<void> {
-    if (begun) return;
+    if (begun || closed) return;
     begun = true;
     load();
     let profile: Map<string, string>;
@@ -278,6 +280,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
       o.log(`journal_FAIL read · ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
+    if (closed) return;
     const plan = planRestore(data, profile);
     if (plan.declined.length > 0) {
       const at = now();
@@ -298,6 +301,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
     }
     let failed = 0;
     for (const g of plan.restore) {
+      if (closed) return;
       const ok = await storage.write(g).catch(() => false);
       if (!ok) {
         failed += 1;
@@ -308,6 +312,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
         else profile.set(k, v);
       }
     }
+    if (closed) return;
     if (failed > 0) {
       held = true;
       o.log(`journal_FAIL restore · ${failed} of ${plan.restore.length} writes not restored; the journal is kept as it is`);
@@ -323,7 +328,7 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
 
   /** The page's last writes, made as it unloads, read back from its storage: their events may never come. */
   async function afterUnload(storage: PageStorageAccess): Promise<void> {
-    if (!live || held) return;
+    if (!live || held || closed) return;
     let values: Map<string, string>;
     try {
       values = await storage.read();
@@ -356,11 +361,13 @@ export function createPageJournal(o: PageJournalOptions): PageJournal {
     },
     flush: writeNow,
     close() {
+      if (closed) return;
       writeNow();
       if (settle !== null) {
         timers.clearTimeout(settle);
         settlePrev();
       }
+      closed = true;
     },
   };
 }

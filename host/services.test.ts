@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../test-kit/home.ts';
-import { isSealedForm, seal, unseal, type Protection } from './keystore';
+import { memoryProtection } from '../test-kit/protection.ts';
 import { startStandin, type Standin } from './modelStandin';
 import type { UpdateNotice } from '../src/core/bridge';
 import { createServices, type HostServices, type ServiceContext } from './services';
@@ -29,16 +28,6 @@ afterEach(() => {
   services?.dispose?.();
   services = null;
 });
-
-function memoryProtection(): Protection {
-  const master = randomBytes(32);
-  return {
-    available: async () => true,
-    protect: async (p) => seal(master, p),
-    unprotect: async (s) => unseal(master, s),
-    isSealed: isSealedForm,
-  };
-}
 
 function ctx(over: Partial<ServiceContext> = {}): ServiceContext & { notices: UpdateNotice[] } {
   const notices: UpdateNotice[] = [];

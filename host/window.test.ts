@@ -207,6 +207,20 @@ describe('createAppWindow', () => {
     expect(w.zoom).toBeCloseTo(fitFactor(WORK, w.opts.bounds), 10);
   });
 
+  it.each(['maximize', 'isMaximized', 'getBounds', 'setZoom'] as const)(
+    'a shell failing at %s before the window shows: it is shown and reported shown all the same',
+    async (step) => {
+      const { w, shown } = await open();
+      w[step] = async () => {
+        throw new Error(`no ${step}`);
+      };
+      w.fireReadyToShow();
+      await settle();
+      expect(w.visible).toBe(true);
+      expect(shown).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('--shot: 2.5 s after showing writes window.png, prints the bounds and quits', async () => {
     vi.useFakeTimers();
     const { w, printed, quit } = await open({ shot: true });

@@ -175,17 +175,20 @@ export async function createAppWindow(o: AppWindowOptions): Promise<ShellWindow>
   w.onceReadyToShow(() => {
     void (async () => {
       // A step the shell fails at must not leave the window hidden for good.
-      let factor: number;
+      let factor = 1;
+      let stumbled: { e: unknown } | null = null;
       try {
         await w.maximize();
         factor = zoomFor(readScale(o.dataDir), await w.isMaximized(), work, await w.getBounds());
         // Zoomed before it is shown, so the window is never seen at another size first.
         await w.setZoom(factor);
-      } finally {
-        // Shown, and reported shown, even when the shell stumbles on the way.
-        await w.show().catch(() => undefined);
+      } catch (e) {
+        stumbled = { e };
       }
+      // Shown, and reported shown, even when the shell stumbles on the way.
+      await w.show().catch(() => undefined);
       o.onShown?.(w);
+      if (stumbled) throw stumbled.e;
       if (o.shot) scheduleShot(w, o.shot, timers);
       // A shell that only learns the window's real state and size once it shows gets
       // the factor corrected here; only a real difference is applied, as each change

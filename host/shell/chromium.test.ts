@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempHome, type TempHome } from '../../test-kit/home.ts';
 import { chromiumArgs } from './chromiumArgs';
-import { renderGoneRecord } from './chromium';
+import { createChromiumShell, renderGoneRecord } from './chromium';
 import { PROFILE_FOLDER, WEBRTC_POLICY, prepareProfile, profileHolder } from './profile';
 import { zenityArgs } from './fileDialog';
 
@@ -23,6 +23,35 @@ describe('renderer gone records', () => {
     ['something new', 3, { reason: 'something-new', exitCode: 3 }],
   ])('%s → %j', (status, code, want) => {
     expect(renderGoneRecord(status, code)).toEqual(want);
+  });
+});
+
+describe('a browser that ends while the shell starts', () => {
+  // A stand-in browser on the pipe: answers the first command, then ends.
+  const BROWSER = `#!${process.execPath}
+const fs = require('node:fs');
+let text = '';
+fs.createReadStream(null, { fd: 3 }).on('data', (d) => {
+  text += d.toString();
+  const at = text.indexOf('\\0');
+  if (at < 0) return;
+  const { id } = JSON.parse(text.slice(0, at));
+  fs.writeSync(4, JSON.stringify({ id, result: {} }) + '\\0');
+  process.exit(0);
+});
+`;
+  it('fails the start at once, as the one report of it, with nothing left unhandled', async () => {
+    t = tempHome();
+    const exe = join(t.root, 'browser');
+    writeFileSync(exe, BROWSER);
+    chmodSync(exe, 0o755);
+    const shell = createChromiumShell({ env: { ...t.env, SORVEL_CHROMIUM: exe } });
+    shell.setDataPath(t.dataDir);
+    const exits: unknown[] = [];
+    shell.onExit((e) => exits.push(e));
+    await expect(shell.start()).rejects.toThrow(/browser ended before the first window/);
+    // the failed start is the one report of it
+    expect(exits).toEqual([]);
   });
 });
 

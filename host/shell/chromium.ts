@@ -144,19 +144,27 @@ class ChromiumShell implements Shell, WindowHost {
     return this.attaching;
   }
 
-  /** The next target a waiter list is told of, within `ms`. */
+  /** The next target a waiter list is told of, within `ms`, and only while the browser runs. */
   private waitFor(list: Fn<[string]>[], ms: number, what: string): Promise<string> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         const i = list.indexOf(got);
         if (i >= 0) list.splice(i, 1);
+      };
+      const timer = setTimeout(() => {
+        done();
         reject(new Error(`${what} did not appear within ${ms} ms`));
       }, ms);
       const got = (id: string) => {
-        clearTimeout(timer);
+        done();
         resolve(id);
       };
       list.push(got);
+      void this.chrome?.ended.then(() => {
+        done();
+        reject(new Error(`the browser ended before ${what} appeared`));
+      });
     });
   }
 
@@ -187,7 +195,8 @@ class ChromiumShell implements Shell, WindowHost {
     this.chrome = chrome;
     void chrome.ended.then(() => {
       this.stopPoll();
-      if (!this.quitting) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
+      // Before ready, the start itself fails instead: one report, not two.
+      if (!this.quitting && this.ready) for (const fn of this.exitFns) fn({ reason: 'gone', exitCode: null });
     });
     this.browser = chrome.connection.browser;
     // The app window's first page and the helper's worker are told of as the browser
@@ -197,18 +206,23 @@ class ChromiumShell implements Shell, WindowHost {
     if (downloads) mkdirSync(downloads, { recursive: true });
     const launched = this.waitFor(this.pageWaiters, LAUNCH_TIMEOUT_MS, 'the first window');
     this.watchTargets();
-    const discovering = this.browserSend('Target.setDiscoverTargets', { discover: true });
-    const sealing = this.sealRequests();
-    const downloading = downloads
-      ? this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads }).catch(() => undefined)
-      : undefined;
+    // Awaited after the first window, but handled from here: a browser that ends in
+    // between fails them while nothing waits for them yet.
+    const setUp = Promise.all([
+      this.browserSend('Target.setDiscoverTargets', { discover: true }),
+      this.sealRequests(),
+      downloads
+        ? this.browserSend('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads }).catch(() => undefined)
+        : undefined,
+    ]);
+    setUp.catch(() => undefined);
     this.launchPage = this.launchTarget = await launched;
     // The first window's session serves the work area at once; the helper's worker
     // starts a moment later and is waited for by the first zoom, not by the start.
     const ls = (this.launchSession = await this.attach(this.launchTarget));
     this.firstWork = this.screenWorkArea(ls);
     this.firstWork.catch(() => undefined);
-    await Promise.all([discovering, sealing, downloading]);
+    await setUp;
     void this.helperEvents();
     this.startPoll();
     this.ready = true;

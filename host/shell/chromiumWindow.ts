@@ -247,18 +247,16 @@ export class ChromiumWindow implements ShellWindow {
     const s = this.session;
     this.preparing = true;
     try {
+      // Taken off however the turn ends: a navigation that fails or outlasts it fires none.
+      let loadedNow = () => {};
+      const on = () => loadedNow();
+      s.on('Page.loadEventFired', on);
       await this.storageTurn(LEAVE_TIMEOUT_MS, async (open) => {
-        const loaded = new Promise<void>((resolve) => {
-          const on = () => {
-            s.off('Page.loadEventFired', on);
-            resolve();
-          };
-          s.on('Page.loadEventFired', on);
-        });
+        const loaded = new Promise<void>((resolve) => (loadedNow = resolve));
         await s.send('Page.navigate', { url: `${watch.origin}/` });
         await loaded;
         await watch.afterUnload?.(storageAccess(s, watch, open));
-      });
+      }).finally(() => s.off('Page.loadEventFired', on));
     } finally {
       this.preparing = false;
     }
@@ -556,9 +554,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const storage = this.opts.storage;
     if (storage?.afterUnload && this.opts.serve?.origin === storage.origin) await this.leavePage(storage);
+    let timer: NodeJS.Timeout | undefined;
     const gone = new Promise<void>((resolve) => {
       this.closedFns.push(resolve);
-      setTimeout(resolve, CLOSE_TIMEOUT_MS).unref();
+      timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
     });
     // Page.close runs the page's unload handlers (a pending autosave is written);
     // a crashed page has none to run and is closed as a target. The command's own
@@ -568,6 +567,7 @@ export class ChromiumWindow implements ShellWindow {
       .send('Page.close')
       .catch(() => this.shell.browserSend('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined));
     await gone;
+    clearTimeout(timer);
   }
 
   /** Crashes the page's renderer (tests of the crash policy). */

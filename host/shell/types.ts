@@ -173,6 +173,7 @@ export interface Shell {
   onAllWindowsClosed(fn: () => void): void;
   /** The application activated with no window (never on Linux; kept for other shells). */
   onActivate(fn: () => void): void;
+  /** The browser ended by itself once the shell was ready (before that, start() rejects instead). */
   onExit(fn: (e: ShellExit) => void): void;
 
   /** The system's open-file dialog: a path, or null when cancelled or unavailable. */
