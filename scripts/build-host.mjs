@@ -60,6 +60,15 @@ export function nodeSupported(version) {
 }
 export const NODE_NEEDED = 'Node.js 20.19 or newer is needed (20.19+, 22.13+ or 24+)';
 
+function running(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e?.code === 'EPERM';
+  }
+}
+
 /**
  * Builds into a fresh folder under .tmp/ and puts it in the output's place only once the
  * build is whole: a build that fails (a full disk, a folder it cannot write) leaves the
@@ -68,6 +77,11 @@ export const NODE_NEEDED = 'Node.js 20.19 or newer is needed (20.19+, 22.13+ or 
 export async function buildInto(root, name, write) {
   const scratch = join(root, '.tmp');
   mkdirSync(scratch, { recursive: true });
+  // What a build that was killed (Ctrl+C) left behind; a build still running keeps its own.
+  for (const left of readdirSync(scratch)) {
+    const pid = Number(left.match(/^[\w-]+?-(\d+)-\d+(?:\.old)?$/)?.[1]);
+    if (pid && !running(pid)) rmSync(join(scratch, left), { recursive: true, force: true });
+  }
   // mkdir, not mkdtemp: the folder gets the usual mode, not the private 0700.
   const fresh = join(scratch, `${name}-${process.pid}-${Date.now()}`);
   mkdirSync(fresh);

@@ -78,6 +78,16 @@ describe('a build that fails', () => {
     expect(readdirSync(join(root, '.tmp'))).toEqual([]);
     expect(hostNeedsBuild(root)).toBe(stale);
   });
+
+  it('clears what a killed build left in .tmp/, never a build still running', async () => {
+    program();
+    // a process id no process has (beyond the kernel's largest)
+    const dead = 'dist-host-4194305-1';
+    const live = `dist-${process.pid}-1`;
+    for (const n of [dead, `${dead}.old`, live, 'notes']) mkdirSync(join(root, '.tmp', n), { recursive: true });
+    await buildInto(root, 'dist-host', () => undefined);
+    expect(readdirSync(join(root, '.tmp')).sort()).toEqual([live, 'notes']);
+  });
 });
 
 describe('the Node.js versions the tools run on', () => {
