@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type Host, type HostOptions } from './app';
 import { FAILURE_DEFAULTS } from './services';
@@ -86,13 +86,42 @@ describe('start-up', () => {
     expect(JSON.parse(reply).value).toEqual([0.9, 1, 1.1, 1.2]);
   });
 
-  it('a shell that cannot start leaves a crash-log line and ends with 1', async () => {
+  it.each([
+    ['a profile in use', {}, false, /^sorvel: the app did not start: profile in use by process 4242\. Its line is in .*crash\.log\.$/],
+    ['no display', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }, false, /process 4242\. There is no display .*\.\/sorvel, or under xvfb-run -a\.$/],
+    ['a file where the data folder goes', {}, true, /process 4242\. The data folder .*SorvelApp cannot be made or written: .*APPDATA/],
+  ])('a shell that cannot start (%s) leaves a crash-log line, says so on standard error and ends with 1', async (_, env, blocked, said) => {
     const shell = new FakeShell();
     shell.startFails = new Error('profile in use by process 4242');
-    const { exits } = start({ shell });
+    if (blocked) {
+      mkdirSync(dirname(t.dataDir), { recursive: true });
+      writeFileSync(t.dataDir, '');
+    }
+    const warned: string[] = [];
+    const { exits } = start({ shell, env: { DISPLAY: ':0', ...t.env, ...env }, warn: (l) => void warned.push(l) });
     await settle();
-    expect(crashLines()).toEqual(['START_FAILED  profile in use by process 4242']);
+    if (!blocked) expect(crashLines()).toEqual(['START_FAILED  profile in use by process 4242']);
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toMatch(said);
     expect(exits).toEqual([1]);
+  });
+
+  it.each([
+    ['a capture', 0, null],
+    ['a failed capture', 1, new Error('no surface')],
+  ])('--shot with %s ends the run with %s', async (_, code, fails) => {
+    vi.useFakeTimers();
+    const { shell, host, exits } = start({ argv: ['--shot'], shotsDir: join(t.root, 'shots') });
+    shell.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    const w = (await host.window) as FakeWindow;
+    if (fails)
+      w.capture = async () => {
+        throw fails;
+      };
+    w.fireReadyToShow();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(exits).toEqual([code]);
   });
 });
 

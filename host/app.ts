@@ -22,6 +22,8 @@ export interface HostOptions {
   shell?: Shell;
   /** Standard output (the --shot lines). */
   print?(line: string): void;
+  /** Standard error: a start that failed says so there too, in a sentence. */
+  warn?(line: string): void;
   /** Ends the process; tests pass their own. */
   exit?(code: number): void;
   /** Where uncaught exceptions are heard; null installs no hook. */
@@ -71,6 +73,7 @@ export function startHost(opts: HostOptions = {}): Host {
   const env = opts.env ?? process.env;
   const dir = resolveDataDir(env);
   const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
+  const warn = opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
   const exit = opts.exit ?? ((code: number) => process.exit(code));
   const timers = opts.timers ?? realTimers;
   const shell = opts.shell ?? createChromiumShell({ env, downloads: true });
@@ -116,7 +119,7 @@ export function startHost(opts: HostOptions = {}): Host {
   const crashPageUrl = () => pageUrl() + CRASH_PAGE;
 
   // The data folder, where the web view's own storage lies too.
-  ensureDataDir(dir);
+  const dataDirMade = ensureDataDir(dir);
   shell.setDataPath(dir);
   trail.boot('AFTER_dataFolder');
   // The journal of the page's storage in it: restored before the page is loaded,
@@ -150,8 +153,13 @@ export function startHost(opts: HostOptions = {}): Host {
     },
   });
 
-  // Whether the window captures itself and quits.
+  // Whether the window captures itself and quits; a capture that failed ends the run with 1.
   const shot = argv.includes('--shot');
+  let shotFailed = false;
+  const shotPrint = (line: string) => {
+    if (line.startsWith('SHOT_FAILED=')) shotFailed = true;
+    print(line);
+  };
 
   // No application menu.
   shell.removeMenu();
@@ -169,7 +177,7 @@ export function startHost(opts: HostOptions = {}): Host {
       storage: journal.watch ?? undefined,
       icon: ICON_FILE,
       timers,
-      shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print, quit: () => host.quit() } : null,
+      shot: shot ? { dir: opts.shotsDir ?? SHOTS_DIR, print: shotPrint, quit: () => host.quit(shotFailed ? 1 : 0) } : null,
       onCreated: (w) => {
         w.onClosed(closedUnshown);
         // Leaving the crash page (its one button opens the app again) is a fresh start
@@ -286,7 +294,15 @@ export function startHost(opts: HostOptions = {}): Host {
   };
 
   shell.start().catch((e: unknown) => {
-    crashLog.logCrash('START_FAILED', e instanceof Error ? e.message : String(e));
+    const why = e instanceof Error ? e.message : String(e);
+    crashLog.logCrash('START_FAILED', why);
+    // The reader at a terminal hears it too, with what to do where the cause is plain.
+    const hint = !dataDirMade
+      ? ` The data folder ${dir} cannot be made or written: free it, or point APPDATA at a folder you can write.`
+      : !env.DISPLAY && !env.WAYLAND_DISPLAY
+        ? ' There is no display (DISPLAY is not set): start with ./sorvel, or under xvfb-run -a.'
+        : ` Its line is in ${crashLog.file}.`;
+    warn(`sorvel: the app did not start: ${why}.${hint}`);
     notStarted(e);
     endNow(1);
   });

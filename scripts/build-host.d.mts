@@ -8,3 +8,6 @@ export declare function newestIn(path: string): number;
 export declare function pageNeedsBuild(root?: string): boolean;
 export declare function hostNeedsBuild(root?: string): boolean;
 export declare function buildHost(root?: string): Promise<void>;
+export declare function nodeSupported(version: string): boolean;
+export declare const NODE_NEEDED: string;
+export declare function buildInto(root: string, name: string, write: (fresh: string) => unknown): Promise<void>;
