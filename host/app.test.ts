@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type Host, type HostOptions } from './app';
 import { FAILURE_DEFAULTS } from './services';
 import { FakeShell, type FakeWindow } from './shell/fake';
+import { ProfileInUseError } from './shell/types';
 import { useTempHome } from '../test-kit/home.ts';
 
 const t = useTempHome();
@@ -87,12 +88,13 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a profile in use', {}, false, /^sorvel: the app did not start: profile in use by process 4242\. Its line is in .*crash\.log\.$/],
-    ['no display', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }, false, /process 4242\. There is no display .*\.\/sorvel, or under xvfb-run -a\.$/],
-    ['a file where the data folder goes', {}, true, /process 4242\. The data folder .*SorvelApp cannot be made or written: .*APPDATA/],
-  ])('a shell that cannot start (%s) leaves a crash-log line, says so on standard error and ends with 1', async (_, env, blocked, said) => {
+    ['no browser', {}, false, null, /^sorvel: the app did not start: spawn chromium ENOENT\. Its line is in .*crash\.log\.$/],
+    ['a profile in use', {}, false, 4242, /^sorvel: the app did not start: profile in use by process 4242: .*\. Sorvel is already running on this data folder \(process 4242\): use its window, or quit it first\.$/],
+    ['no display', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }, false, null, /ENOENT\. There is no display .*\.\/sorvel, or under xvfb-run -a\.$/],
+    ['a file where the data folder goes', {}, true, null, /ENOENT\. The data folder .*SorvelApp cannot be made or written: .*APPDATA/],
+  ])('a shell that cannot start (%s) leaves a crash-log line, says so on standard error and ends with 1', async (_, env, blocked, holder, said) => {
     const shell = new FakeShell();
-    shell.startFails = new Error('profile in use by process 4242');
+    shell.startFails = holder === null ? new Error('spawn chromium ENOENT') : new ProfileInUseError(holder, join(t.dataDir, 'web'));
     if (blocked) {
       mkdirSync(dirname(t.dataDir), { recursive: true });
       writeFileSync(t.dataDir, '');
@@ -100,7 +102,7 @@ describe('start-up', () => {
     const warned: string[] = [];
     const { exits } = start({ shell, env: { DISPLAY: ':0', ...t.env, ...env }, warn: (l) => void warned.push(l) });
     await settle();
-    if (!blocked) expect(crashLines()).toEqual(['START_FAILED  profile in use by process 4242']);
+    if (!blocked) expect(crashLines()).toEqual([`START_FAILED  ${shell.startFails.message}`]);
     expect(warned).toHaveLength(1);
     expect(warned[0]).toMatch(said);
     expect(exits).toEqual([1]);

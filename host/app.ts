@@ -10,7 +10,7 @@ import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as reso
 import { createPageJournal, type PageJournal } from './pageJournal';
 import { createServices as realServices, type HostServices, type ServiceContext } from './services';
 import { createChromiumShell } from './shell/chromium';
-import type { Shell, ShellWindow } from './shell/types';
+import { ProfileInUseError, type Shell, type ShellWindow } from './shell/types';
 import { createCrashLog, createTrail, describeError, type CrashLog, type Trail } from './trail';
 import { createAppWindow, createZoom, type Zoom } from './window';
 
@@ -299,9 +299,11 @@ export function startHost(opts: HostOptions = {}): Host {
     // The reader at a terminal hears it too, with what to do where the cause is plain.
     const hint = !dataDirMade
       ? ` The data folder ${dir} cannot be made or written: free it, or point APPDATA at a folder you can write.`
-      : !env.DISPLAY && !env.WAYLAND_DISPLAY
-        ? ' There is no display (DISPLAY is not set): start with ./sorvel, or under xvfb-run -a.'
-        : ` Its line is in ${crashLog.file}.`;
+      : e instanceof ProfileInUseError
+        ? ` Sorvel is already running on this data folder (process ${e.pid}): use its window, or quit it first.`
+        : !env.DISPLAY && !env.WAYLAND_DISPLAY
+          ? ' There is no display (DISPLAY is not set): start with ./sorvel, or under xvfb-run -a.'
+          : ` Its line is in ${crashLog.file}.`;
     warn(`sorvel: the app did not start: ${why}.${hint}`);
     notStarted(e);
     endNow(1);

@@ -3,6 +3,7 @@
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ProfileInUseError } from './types';
 
 /** The profile's folder inside the data folder. */
 export const PROFILE_FOLDER = 'web';
@@ -88,7 +89,7 @@ export function prepareProfile(dataPath: string): string {
   const userDataDir = join(dataPath, PROFILE_FOLDER);
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const holder = profileHolder(userDataDir);
-  if (holder !== null) throw new Error(`profile in use by process ${holder}: ${userDataDir}`);
+  if (holder !== null) throw new ProfileInUseError(holder, userDataDir);
   setPreferences(userDataDir);
   return userDataDir;
 }

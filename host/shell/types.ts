@@ -141,6 +141,17 @@ export interface OpenFileOptions {
   extensions: string[];
 }
 
+/** A start refused because a running copy of the app already holds the data folder's browser profile. */
+export class ProfileInUseError extends Error {
+  constructor(
+    readonly pid: number,
+    dir: string,
+  ) {
+    super(`profile in use by process ${pid}: ${dir}`);
+    this.name = 'ProfileInUseError';
+  }
+}
+
 export interface Shell {
   /** Whether the program runs from its packaged build. */
   readonly isPackaged: boolean;
