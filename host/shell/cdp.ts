@@ -192,6 +192,9 @@ class Connection implements CdpConnection {
 }
 
 /** Starts the browser with the given command line (which must ask for the pipe) and waits until it answers on it. */
+/** How long a start whose pipe closed waits for the browser's exit, which tells why. */
+const EXIT_GRACE_MS = 2_000;
+
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium> {
   const child: ChildProcess = spawn(o.executable, [...o.args], {
     env: o.env as NodeJS.ProcessEnv,
@@ -245,8 +248,12 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
   try {
     await Promise.race([conn.browser.send('Browser.getVersion'), failed, timeout]);
   } catch (e) {
+    // A browser that ends at start closes its pipe first: its exit, with its own last
+    // words, says more than the closed pipe. It is waited for a moment.
+    const pipeOnly = !(e instanceof Error && e.message.startsWith('chromium '));
+    const why = pipeOnly ? await Promise.race([failed.catch((x: unknown) => x), new Promise((r) => setTimeout(() => r(e), EXIT_GRACE_MS))]) : e;
     child.kill('SIGKILL');
-    throw e;
+    throw why;
   } finally {
     clearTimeout(timer);
   }

@@ -55,6 +55,19 @@ fs.createReadStream(null, { fd: 3 }).on('data', (d) => {
   });
 });
 
+describe('a browser that cannot start', () => {
+  it('is reported with its own last words, not as a closed pipe', async () => {
+    t = tempHome();
+    const exe = join(t.root, 'browser');
+    // closes its end of the pipe before it exits, as one that finds no display does
+    writeFileSync(exe, `#!/bin/sh\nexec 3>&- 4<&-\necho 'Missing X server or $DISPLAY' >&2\nsleep 0.2\nexit 1\n`);
+    chmodSync(exe, 0o755);
+    const shell = createChromiumShell({ env: { ...t.env, SORVEL_CHROMIUM: exe } });
+    shell.setDataPath(t.dataDir);
+    await expect(shell.start()).rejects.toThrow(/^chromium ended at start \(1\): Missing X server or \$DISPLAY$/);
+  });
+});
+
 describe('the command line', () => {
   const base = { userDataDir: '/d/web', extensionDir: '/x/ext', switches: ['disable-gpu', 'noerrdialogs'] };
   it('keeps Chromium quiet, an app window, the pipe only, and no forced language', () => {
