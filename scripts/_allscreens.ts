@@ -10,7 +10,7 @@ import {
   BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const ALLSCREENS: ProbeConfig = {
   label: 'allscreens',
@@ -149,7 +149,7 @@ export function runAllScreens(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(ALLSCREENS, { afterWindow: (p) => installHook(p, true, true), drive: allScreens }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runAllScreens().finished;
   return 0;
-});
+}));

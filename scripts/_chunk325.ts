@@ -17,7 +17,7 @@ import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { realSleep } from './lib-probe.ts';
-import { runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export const MAXROUND = 16;
 export const CHECK_MS = 15_000;
@@ -300,8 +300,8 @@ export function systemDeps(io: ToolIo): RunnerDeps {
   };
 }
 
-runIfMain(import.meta.url, (_argv, io) => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, (_argv, io) => {
   process.chdir(io.root);
   return chunk325(systemDeps(io), spareSet());
-});
+}));
 

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
-import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, writeFileAtomic } from './lib-tool-io.ts';
 
 export const TASK_FILE = '散文任务.json';
 export const LOG_FILE = '散文结果.txt';
@@ -121,8 +121,8 @@ export function runTrial(t: Trial, deps: ProbeDeps = {}): ProbeRun {
   return runProbe(ESSAY, { drive: (p) => trial(p, task, t) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   const run = runTrial(TRIAL_ONE);
   await run.finished;
   return run.log.lines.some((l) => l.includes('!! TASK_BAD')) ? 1 : 0;
-});
+}));

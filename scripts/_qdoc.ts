@@ -6,7 +6,7 @@
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
 import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const QDOC: ProbeConfig = {
   label: 'qdoc',
@@ -89,7 +89,7 @@ export function runQdoc(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(QDOC, { drive: readDoc }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runQdoc().finished;
   return 0;
-});
+}));

@@ -5,7 +5,7 @@
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
 import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const QSAVES: ProbeConfig = {
   label: 'qsaves',
@@ -79,7 +79,7 @@ export function runQsaves(deps: ProbeDeps = {}): ProbeRun {
 }
 
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runQsaves().finished;
   return 0;
-});
+}));

@@ -9,7 +9,7 @@ import {
   BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
   scrollBottomScript, typeAnswerScript, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const R325: ProbeConfig = {
   label: 'r325',
@@ -300,7 +300,7 @@ export function runR325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {
   return runProbe(R325, { drive: (p) => walk325(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runR325().finished;
   return 0;
-});
+}));

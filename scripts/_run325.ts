@@ -17,7 +17,7 @@ import {
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const RUN325: ProbeConfig = {
   label: 'run325',
@@ -208,7 +208,7 @@ export function runRun325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {
   return runProbe(RUN325, { drive: (p) => walkRun325(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runRun325().finished;
   return 0;
-});
+}));

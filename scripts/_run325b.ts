@@ -16,7 +16,7 @@ import {
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, pickOptScript, sectionScript, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const RUN325B: ProbeConfig = {
   label: 'run325b',
@@ -206,7 +206,7 @@ export function runRun325b(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun 
   return runProbe(RUN325B, { drive: (p) => walkRun325b(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runRun325b().finished;
   return 0;
-});
+}));

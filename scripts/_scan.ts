@@ -12,7 +12,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { KEY_SAVES } from '../src/core/keys.ts';
-import { runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export const STORAGE_SUBDIR = join('web', 'Default', 'Local Storage', 'leveldb');
 
@@ -66,4 +66,4 @@ export function scan(dir: string, io: Pick<ToolIo, 'out'>): number {
   return 0;
 }
 
-runIfMain(import.meta.url, (_argv, io) => scan(storageDir(), io));
+runIfMain(import.meta.url, withoutArgs(import.meta.url, (_argv, io) => scan(storageDir(), io)));

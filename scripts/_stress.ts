@@ -15,7 +15,7 @@ import {
   BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const STRESS: ProbeConfig = {
   label: 'stress',
@@ -172,7 +172,7 @@ export function runStress(deps: ProbeDeps = {}): ProbeRun {
 }
 
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runStress().finished;
   return 0;
-});
+}));

@@ -10,7 +10,7 @@ import {
   BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VERIFY: ProbeConfig = {
   label: 'verify',
@@ -159,7 +159,7 @@ export function runVerify(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VERIFY, { drive: verifyWalk }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runVerify().finished;
   return 0;
-});
+}));

@@ -4,7 +4,7 @@
 //   npx tsx scripts/_vled.ts          (log: 验台账.txt, picture: 试答截图/修后-档案页.png)
 import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VLED: ProbeConfig = {
   label: 'vled',
@@ -50,7 +50,7 @@ export function runVled(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VLED, { drive: ledger }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, async () => {
   await runVled().finished;
   return 0;
-});
+}));

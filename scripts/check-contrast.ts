@@ -6,7 +6,7 @@
 //   npx tsx scripts/check-contrast.ts
 import { padEnd, padStart } from './lib-check.ts';
 import { contrast, hslToRgb, lum, readTheme, type Rgb } from './lib-css.ts';
-import { dim, green, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, red, runIfMain, withoutArgs, yellow, type ToolIo } from './lib-tool-io.ts';
 
 export { hslToRgb, lum };
 export const ratio = contrast;
@@ -139,4 +139,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return failures > 0 ? 1 : 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));
