@@ -1,7 +1,9 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonText, percentHalfUp, plain, red, writeFileAtomic } from './lib-tool-io.ts';
-import { startCopy, THEME } from '../test-kit/tools.ts';
+import { copyTools, REPO, startCopy, THEME } from '../test-kit/tools.ts';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { useTempHome } from '../test-kit/home.ts';
 import { makeTree, type Tree } from '../test-kit/tree.ts';
 
@@ -87,5 +89,27 @@ describe('a tool that takes no arguments', () => {
     expect(r.stdout).toBe('');
     expect(readFileSync(tree.path(THEME), 'utf8')).toBe(CSS);
     expect(readdirSync(tree.path('scripts')).filter((n) => !n.endsWith('.ts'))).toEqual(['items.json']);
+  });
+});
+
+describe('a report whose reader has stopped reading', () => {
+  useTempHome();
+  let tree: Tree;
+  beforeEach(() => {
+    tree = makeTree();
+  });
+  afterEach(() => {
+    tree.remove();
+  });
+
+  it('ends quietly, without a stack trace, as `| head` leaves it', async () => {
+    copyTools(tree);
+    const child = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [tree.path('scripts/gen-palette.ts')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const status = await new Promise<number | null>((r) => child.on('close', (code) => r(code)));
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
   });
 });

@@ -44,6 +44,11 @@ function samePath(a: string, b: string): boolean {
 export function runIfMain(moduleUrl: string, main: ToolMain): void {
   const started = process.argv[1];
   if (!started || !samePath(fileURLToPath(moduleUrl), started)) return;
+  // A reader that stops reading (`| head`) ends the run quietly, not with a stack trace.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+    process.exit(process.exitCode ?? 0);
+  });
   Promise.resolve()
     .then(() => main(process.argv.slice(2), consoleIo(rootOf(moduleUrl))))
     .then(
