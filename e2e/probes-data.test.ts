@@ -1,6 +1,6 @@
 // The stored-data readers and the pruning tool against the real host, on a temporary
 // profile seeded with six slots, a document mirror, conversations and a chat mode.
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_IDS } from '../src/core/bank.gen';
@@ -81,8 +81,6 @@ describe('the readers on a seeded profile', () => {
   });
 
   it('_qdoc lists the keys and the document fields, opens the page of what the reader has given and captures it', async () => {
-    // this probe writes into the pictures folder without making it
-    mkdirSync(join(env.repo, '试答截图'));
     await runQdoc(env.deps()).finished;
     expect(value('查档案.txt', 'ANS_COUNT')).toBe('0');
     expect(value('查档案.txt', 'DOC_RAW')).toMatch(/^len=\d+ :: \{"who":"一个谨慎的人"/);

@@ -195,7 +195,7 @@ function runWith(win: Partial<ShellWindow> | null, drive: Parameters<typeof runP
     sleep: async (ms) => void slept.push(ms),
   });
   const lines = () => readFileSync(join(repo, 'log.txt'), 'utf8').split('\n').map((l) => l.slice(5));
-  return { run, lines, quits, proc, slept };
+  return { run, lines, quits, proc, slept, repo };
 }
 
 const readyWindow = (over: Partial<ShellWindow> = {}): Partial<ShellWindow> => ({
@@ -230,6 +230,17 @@ describe('a run', () => {
     await t.run.finished;
     expect(t.lines()).toEqual(['BOOT', 'MAIN_OK', 'WINDOW', 'x=fine', 'DONE']);
     expect(t.slept).toEqual([800, 9000]);
+  });
+
+  it('a capture lands in 试答截图 even when the probe made no folder at its start', async () => {
+    let got: boolean[] = [];
+    const t = runWith(readyWindow({ capture: async () => Buffer.from('png') }), async (p) => {
+      got = [await p.capture('验-头像.png'), await p.shot('a')];
+    });
+    await t.run.finished;
+    expect(got).toEqual([true, true]);
+    expect(readFileSync(join(t.repo, '试答截图', '验-头像.png'), 'utf8')).toBe('png');
+    expect(t.lines()).toContain('SHOT a');
   });
 
   it('turns a failing or timed-out page script into ERR: and goes on', async () => {

@@ -424,6 +424,8 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     const writeShot = async (file: string): Promise<boolean> => {
       try {
         const png = await w.capture();
+        // Made here too: a probe that captures without making the folder at its start still lands its picture.
+        mkdirSync(shotsDir, { recursive: true });
         writeFileSync(join(shotsDir, file), png);
         return true;
       } catch {
@@ -480,6 +482,7 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     // 4. From here on this process is the application.
     const h = await (deps.loadHost ?? defaultLoadHost)();
     host = h;
+
     if (cfg.firstLines === 'main') say('MAIN');
     else if (cfg.firstLines !== 'none') say('MAIN_OK');
     if (cfg.shots === 'after') makeFolder();
