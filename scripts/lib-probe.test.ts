@@ -175,6 +175,7 @@ const CFG: ProbeConfig = {
 function fakeHost(win: Partial<ShellWindow> | null) {
   const quits: number[] = [];
   const host: ProbeHost = {
+    dataDir: '/home/r/.config/SorvelApp',
     shell: { onReady: (fn) => queueMicrotask(fn), windows: () => (win ? [win as ShellWindow] : []) },
     quit: async (code = 0) => void quits.push(code),
   };
@@ -188,14 +189,16 @@ function runWith(win: Partial<ShellWindow> | null, drive: Parameters<typeof runP
   const { host, quits } = fakeHost(win);
   const proc = new EventEmitter();
   const slept: number[] = [];
+  const told: string[] = [];
   const run = runProbe({ ...CFG, ...cfg }, { drive }, {
     repoDir: repo,
     proc,
     loadHost: () => host,
     sleep: async (ms) => void slept.push(ms),
+    tell: (l) => void told.push(l),
   });
   const lines = () => readFileSync(join(repo, 'log.txt'), 'utf8').split('\n').map((l) => l.slice(5));
-  return { run, lines, quits, proc, slept, repo };
+  return { run, lines, quits, proc, slept, told, repo };
 }
 
 const readyWindow = (over: Partial<ShellWindow> = {}): Partial<ShellWindow> => ({
@@ -230,6 +233,15 @@ describe('a run', () => {
     await t.run.finished;
     expect(t.lines()).toEqual(['BOOT', 'MAIN_OK', 'WINDOW', 'x=fine', 'DONE']);
     expect(t.slept).toEqual([800, 9000]);
+  });
+
+  it('says on the console, once and before driving, which data folder it runs on and where its log goes', async () => {
+    let toldBeforeDrive: string[] = [];
+    const t = runWith(readyWindow(), async () => void (toldBeforeDrive = [...t.told]));
+    await t.run.finished;
+    const line = `probe: data folder /home/r/.config/SorvelApp (another one: APPDATA=$(mktemp -d)) · log ${join(t.repo, 'log.txt')}`;
+    expect(toldBeforeDrive).toEqual([line]);
+    expect(t.told).toEqual([line]);
   });
 
   it('a capture lands in 试答截图 even when the probe made no folder at its start', async () => {

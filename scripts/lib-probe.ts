@@ -332,6 +332,8 @@ export interface ProbeDeps {
   proc?: ProcessHooks;
   sleep?: (ms: number) => Promise<void>;
   tmpDir?: string;
+  /** Where the run says on the console which data folder it drives; standard error by default. */
+  tell?: (line: string) => void;
 }
 
 export const realSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -482,7 +484,10 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     // 4. From here on this process is the application.
     const h = await (deps.loadHost ?? defaultLoadHost)();
     host = h;
-
+    // Before the window is driven: the folder whose data this run reads, and may write.
+    (deps.tell ?? ((l: string) => void process.stderr.write(l + '\n')))(
+      `probe: data folder ${h.dataDir ?? '?'} (another one: APPDATA=$(mktemp -d)) · log ${logPath}`,
+    );
     if (cfg.firstLines === 'main') say('MAIN');
     else if (cfg.firstLines !== 'none') say('MAIN_OK');
     if (cfg.shots === 'after') makeFolder();
