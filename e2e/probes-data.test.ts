@@ -130,9 +130,12 @@ describe('pruning', () => {
 describe('the storage-file scanner', () => {
   it('finds the store in the profile’s own files, without the application', () => {
     const out: string[] = [];
-    scan(storageDir(env.home.env), { out: (l) => void out.push(l) });
-    expect(out[0]).not.toMatch(/^ERR|at -1 /);
+    const err: string[] = [];
+    expect(scan(storageDir(env.home.env), { out: (l) => void out.push(l), err: (l) => void err.push(l) })).toBe(0);
+    expect(err).toEqual([]);
+    expect(out[0]).toBe('scanning ' + storageDir(env.home.env));
+    expect(out[1]).not.toMatch(/at -1 /);
     // after the prune the largest slot left holds 100 answers
-    expect(out[1]).toMatch(/最大 100$/);
+    expect(out[2]).toMatch(/最大 100$/);
   });
 });
