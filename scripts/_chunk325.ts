@@ -14,7 +14,7 @@
 // Chromium's crash handlers on that profile.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { realSleep } from './lib-probe.ts';
 import { runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
@@ -178,7 +178,8 @@ export async function chunk325(d: RunnerDeps, spare: ReadonlySet<number> = new S
   };
   const killReporters = () => signal(d.list().filter((p) => !spare.has(p.pid) && isReporter(p, m)), 'SIGKILL');
 
-  d.out('=== 325 chunked run: START ===');
+  // Its rounds write answers there and it starts the app on it at the end: say which folder that is.
+  d.out(`=== 325 chunked run: START (data folder ${dirname(d.profile)}) ===`);
   let state: Progress = { best: 0, still: 0 };
   for (let r = 1; r <= MAXROUND; r++) {
     await closeAll();
