@@ -7,7 +7,7 @@
 //   npx tsx scripts/_essay.ts         (log: 散文结果.txt, reply: 散文.txt)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { createLineLog, REPO_DIR, runProbe, tellConsole, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { runIfMain, withoutArgs, writeFileAtomic } from './lib-tool-io.ts';
 
 export const TASK_FILE = '散文任务.json';
@@ -116,6 +116,7 @@ export function runTrial(t: Trial, deps: ProbeDeps = {}): ProbeRun {
     log.say(`!! TASK_BAD ${TASK_FILE}: ${task}`);
     log.say('DONE');
     log.close();
+    (deps.tell ?? tellConsole)(`✗ ${TASK_FILE}: ${task} —— no request sent (log: ${logPath})`);
     return { finished: Promise.resolve(), log, logPath };
   }
   return runProbe(ESSAY, { drive: (p) => trial(p, task, t) }, deps);

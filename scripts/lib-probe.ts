@@ -336,6 +336,9 @@ export interface ProbeDeps {
   tell?: (line: string) => void;
 }
 
+/** One line on standard error, where a probe speaks outside its log. */
+export const tellConsole = (line: string): void => void process.stderr.write(line + '\n');
+
 export const realSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export const POLL_MS = 800;
@@ -485,7 +488,7 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     const h = await (deps.loadHost ?? defaultLoadHost)();
     host = h;
     // Before the window is driven: the folder whose data this run reads, and may write.
-    (deps.tell ?? ((l: string) => void process.stderr.write(l + '\n')))(
+    (deps.tell ?? tellConsole)(
       `probe: data folder ${h.dataDir ?? '?'} (another one: APPDATA=$(mktemp -d)) · log ${logPath}`,
     );
     if (cfg.firstLines === 'main') say('MAIN');
