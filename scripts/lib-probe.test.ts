@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { treesEach } from '../test-kit/tree.ts';
 import type { ShellWindow } from '../host/shell/types';
 import {
-  BAD_FIVE, BAD_FOUR, VIS, clickTextScript, createLineLog, dumpButtonsScript, runProbe, stamp, typeAnswerScript,
-  type Check, type ProbeConfig, type ProbeHost,
+  BAD_FIVE, BAD_FOUR, VIS, clickTextScript, createLineLog, dumpButtonsScript, exitCode, runProbe, stamp, typeAnswerScript,
+  type Check, type Probe, type ProbeConfig, type ProbeHost,
 } from './lib-probe';
 
 // ── stand-in page ──
@@ -242,6 +242,18 @@ describe('a run', () => {
     const line = `probe: data folder /home/r/.config/SorvelApp (another one: APPDATA=$(mktemp -d)) · log ${join(t.repo, 'log.txt')}`;
     expect(toldBeforeDrive).toEqual([line]);
     expect(t.told).toEqual([line]);
+  });
+
+  it.each([
+    ['runs to its end', readyWindow(), async () => undefined, '', 0],
+    ['gets no window', readyWindow({ isLoading: () => true }), async () => undefined, 'TIMEOUT', 1],
+    ['has a drive that throws', readyWindow(), async () => { throw new Error('no button'); }, 'THREW=no button', 1],
+    ['gives up on its own', readyWindow(), async (p: Probe) => void (await p.done('STUCK_OPT')), 'STUCK_OPT', 1],
+  ])('a run that %s ends with %j and exit code %i, saying so on the console', async (_name, win, drive, reason, code) => {
+    const t = runWith(win, drive);
+    expect(await exitCode(t.run)).toBe(code);
+    expect(t.run.reason()).toBe(reason);
+    expect(t.told.slice(1)).toEqual(reason ? [`probe stopped early: ${reason} · log ${join(t.repo, 'log.txt')}`] : []);
   });
 
   it('a capture lands in 试答截图 even when the probe made no folder at its start', async () => {

@@ -376,6 +376,8 @@ const defaultLoadHost = async (): Promise<ProbeHost> => (await import('../host/m
 export interface ProbeRun {
   /** Resolves once the run has ended (its last line written and the host asked to quit). */
   finished: Promise<void>;
+  /** Why the run stopped before its end (its "!!" line), or "" while it has not or when it ran to its end. */
+  reason(): string;
   log: LineLog;
   logPath: string;
 }
@@ -402,9 +404,14 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
 
+  let stopped = '';
   const done = (reason = ''): Promise<void> => {
     if (!ended) {
-      if (reason) say('!! ' + reason);
+      if (reason) {
+        say('!! ' + reason);
+        stopped = reason;
+        (deps.tell ?? tellConsole)(`probe stopped early: ${reason} · log ${logPath}`);
+      }
       say('DONE');
       log.close();
       ended = (async () => {
@@ -530,7 +537,13 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
   };
   // A failure of the start-up itself has no window to wait for.
   start().catch((e: unknown) => void done('UNHANDLED=' + messageOf(e)));
-  return { finished, log, logPath };
+  return { finished, log, logPath, reason: () => stopped };
+}
+
+/** A probe's exit code: 1 when its run stopped early (it could not start, threw, or gave up), else 0. */
+export async function exitCode(run: ProbeRun): Promise<number> {
+  await run.finished;
+  return run.reason() ? 1 : 0;
 }
 
 /** Parses a page script's JSON answer; an "ERR:" answer fails, as a walk's reading must. */
