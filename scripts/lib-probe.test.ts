@@ -249,11 +249,19 @@ describe('a run', () => {
     ['gets no window', readyWindow({ isLoading: () => true }), async () => undefined, 'TIMEOUT', 1],
     ['has a drive that throws', readyWindow(), async () => { throw new Error('no button'); }, 'THREW=no button', 1],
     ['gives up on its own', readyWindow(), async (p: Probe) => void (await p.done('STUCK_OPT')), 'STUCK_OPT', 1],
-  ])('a run that %s ends with %j and exit code %i, saying so on the console', async (_name, win, drive, reason, code) => {
+  ])('a run that %s says on the console why it stopped early, and its exit code tells', async (_name, win, drive, reason, code) => {
     const t = runWith(win, drive);
     expect(await exitCode(t.run)).toBe(code);
     expect(t.run.reason()).toBe(reason);
     expect(t.told.slice(1)).toEqual(reason ? [`probe stopped early: ${reason} · log ${join(t.repo, 'log.txt')}`] : []);
+  });
+
+  it('the host ending the process before the run ends is said in the log and on the console', async () => {
+    const t = runWith(readyWindow(), async () => undefined);
+    t.proc.emit('exit', 1);
+    expect(await exitCode(t.run)).toBe(1);
+    expect(t.lines()).toEqual(['BOOT', '!! EXITED code=1 (see crash.log in the data folder)', 'DONE']);
+    expect(t.told).toContain(`probe stopped early: EXITED code=1 (see crash.log in the data folder) · log ${join(t.repo, 'log.txt')}`);
   });
 
   it('a capture lands in 试答截图 even when the probe made no folder at its start', async () => {

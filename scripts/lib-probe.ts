@@ -297,7 +297,7 @@ export interface ProbeHost {
 }
 
 export interface ProcessHooks {
-  on(event: 'uncaughtException' | 'unhandledRejection', fn: (e: unknown) => void): unknown;
+  on(event: 'uncaughtException' | 'unhandledRejection' | 'exit', fn: (e: unknown) => void): unknown;
 }
 
 export interface ProbeConfig {
@@ -480,6 +480,11 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     proc.on('unhandledRejection', (r) => {
       const m = r instanceof Error || (r && typeof r === 'object' && 'message' in r) ? messageOf(r) : String(r);
       void done('UNHANDLED=' + m);
+    });
+    // The host ends the process itself when it cannot start (the reason goes to its crash.log):
+    // the log and the console say so rather than stop after MAIN_OK.
+    proc.on('exit', (code) => {
+      if (!ended) void done(`EXITED code=${String(code)} (see crash.log in the data folder)`);
     });
     // 3.
     if (cfg.firstLines === 'named') {
