@@ -1,6 +1,6 @@
 // The stored-data readers and the pruning tool against the real host, on a temporary
 // profile seeded with six slots, a document mirror, conversations and a chat mode.
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_IDS } from '../src/core/bank.gen';
@@ -81,8 +81,6 @@ describe('the readers on a seeded profile', () => {
   });
 
   it('_qdoc lists the keys and the document fields, opens the page of what the reader has given and captures it', async () => {
-    // this probe writes into the pictures folder without making it
-    mkdirSync(join(env.repo, '试答截图'));
     await runQdoc(env.deps()).finished;
     expect(value('查档案.txt', 'ANS_COUNT')).toBe('0');
     expect(value('查档案.txt', 'DOC_RAW')).toMatch(/^len=\d+ :: \{"who":"一个谨慎的人"/);
@@ -132,9 +130,12 @@ describe('pruning', () => {
 describe('the storage-file scanner', () => {
   it('finds the store in the profile’s own files, without the application', () => {
     const out: string[] = [];
-    scan(storageDir(env.home.env), { out: (l) => void out.push(l) });
-    expect(out[0]).not.toMatch(/^ERR|at -1 /);
+    const err: string[] = [];
+    expect(scan(storageDir(env.home.env), { out: (l) => void out.push(l), err: (l) => void err.push(l) })).toBe(0);
+    expect(err).toEqual([]);
+    expect(out[0]).toBe('scanning ' + storageDir(env.home.env));
+    expect(out[1]).not.toMatch(/at -1 /);
     // after the prune the largest slot left holds 100 answers
-    expect(out[1]).toMatch(/最大 100$/);
+    expect(out[2]).toMatch(/最大 100$/);
   });
 });

@@ -6,11 +6,10 @@
 // wrote to its error console.
 //
 //   npx tsx scripts/_allscreens.ts    (log: 验全屏.txt, pictures: 试答截图/全-*.png)
-import {
-  BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
+import { exitCode,   BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const ALLSCREENS: ProbeConfig = {
   label: 'allscreens',
@@ -149,7 +148,4 @@ export function runAllScreens(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(ALLSCREENS, { afterWindow: (p) => installHook(p, true, true), drive: allScreens }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runAllScreens().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runAllScreens())));

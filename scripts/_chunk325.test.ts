@@ -91,7 +91,7 @@ describe('a run', () => {
     expect(await chunk325(s.d)).toBe(0);
     expect(s.rounds()).toBe(5);
     expect(s.out).toEqual([
-      '=== 325 chunked run: START ===',
+      '=== 325 chunked run: START (data folder /home/x/.config/SorvelApp) ===',
       '--- round 1 (best so far 0) ---', '  probe exited code=0 after 15s', '  round result: lines=2 maxQuestions=40',
       '--- round 2 (best so far 40) ---', '  probe exited code=0 after 15s', '  round result: lines=2 maxQuestions=110',
       '--- round 3 (best so far 110) ---', '  probe exited code=0 after 15s', '  round result: lines=2 maxQuestions=110',

@@ -14,10 +14,10 @@
 // Chromium's crash handlers on that profile.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { realSleep } from './lib-probe.ts';
-import { runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export const MAXROUND = 16;
 export const CHECK_MS = 15_000;
@@ -178,7 +178,8 @@ export async function chunk325(d: RunnerDeps, spare: ReadonlySet<number> = new S
   };
   const killReporters = () => signal(d.list().filter((p) => !spare.has(p.pid) && isReporter(p, m)), 'SIGKILL');
 
-  d.out('=== 325 chunked run: START ===');
+  // Its rounds write answers there and it starts the app on it at the end: say which folder that is.
+  d.out(`=== 325 chunked run: START (data folder ${dirname(d.profile)}) ===`);
   let state: Progress = { best: 0, still: 0 };
   for (let r = 1; r <= MAXROUND; r++) {
     await closeAll();
@@ -300,8 +301,8 @@ export function systemDeps(io: ToolIo): RunnerDeps {
   };
 }
 
-runIfMain(import.meta.url, (_argv, io) => {
+runIfMain(import.meta.url, withoutArgs(import.meta.url, (_argv, io) => {
   process.chdir(io.root);
   return chunk325(systemDeps(io), spareSet());
-});
+}));
 

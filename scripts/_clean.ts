@@ -7,9 +7,9 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { KEY_SAVES } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { exitCode, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, writeFileAtomic } from './lib-tool-io.ts';
 
 export const CLEAN: ProbeConfig = {
   label: 'clean',
@@ -104,7 +104,4 @@ export function runClean(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(CLEAN, { drive: clean }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runClean().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runClean())));

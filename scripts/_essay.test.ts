@@ -16,13 +16,16 @@ describe('the task file', () => {
     const repo = tree().root;
     if (text !== null) writeFileSync(join(repo, '散文任务.json'), text);
     let started = false;
-    const run = runTrial(TRIAL_ONE, { repoDir: repo, loadHost: () => { started = true; throw new Error('no'); } });
+    const told: string[] = [];
+    const run = runTrial(TRIAL_ONE, { repoDir: repo, tell: (l) => void told.push(l), loadHost: () => { started = true; throw new Error('no'); } });
     await run.finished;
     const lines = readFileSync(join(repo, '散文结果.txt'), 'utf8').split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^T001 !! TASK_BAD 散文任务\.json: /);
     expect(lines[1]).toBe('T002 DONE');
     expect(started).toBe(false);
+    // said on the console too, since the run ends with 1 before any host could speak
+    expect(told).toEqual([`✗ ${lines[0].slice('T001 !! TASK_BAD '.length)} —— no request sent (log: ${join(repo, '散文结果.txt')})`]);
   });
 
   it('the request script carries the two messages as data, whatever they hold', () => {

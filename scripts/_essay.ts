@@ -7,8 +7,8 @@
 //   npx tsx scripts/_essay.ts         (log: 散文结果.txt, reply: 散文.txt)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLineLog, REPO_DIR, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
-import { runIfMain, writeFileAtomic } from './lib-tool-io.ts';
+import { exitCode, createLineLog, REPO_DIR, runProbe, tellConsole, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { runIfMain, withoutArgs, writeFileAtomic } from './lib-tool-io.ts';
 
 export const TASK_FILE = '散文任务.json';
 export const LOG_FILE = '散文结果.txt';
@@ -116,13 +116,10 @@ export function runTrial(t: Trial, deps: ProbeDeps = {}): ProbeRun {
     log.say(`!! TASK_BAD ${TASK_FILE}: ${task}`);
     log.say('DONE');
     log.close();
-    return { finished: Promise.resolve(), log, logPath };
+    (deps.tell ?? tellConsole)(`✗ ${TASK_FILE}: ${task} —— no request sent (log: ${logPath})`);
+    return { finished: Promise.resolve(), log, logPath, reason: () => 'TASK_BAD' };
   }
   return runProbe(ESSAY, { drive: (p) => trial(p, task, t) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  const run = runTrial(TRIAL_ONE);
-  await run.finished;
-  return run.log.lines.some((l) => l.includes('!! TASK_BAD')) ? 1 : 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runTrial(TRIAL_ONE))));

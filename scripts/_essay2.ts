@@ -4,10 +4,7 @@
 //
 //   npx tsx scripts/_essay2.ts        (log: 散文结果.txt, reply: 散文-Kestle.txt)
 import { TRIAL_TWO, runTrial } from './_essay.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { exitCode } from './lib-probe.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
-runIfMain(import.meta.url, async () => {
-  const run = runTrial(TRIAL_TWO);
-  await run.finished;
-  return run.log.lines.some((l) => l.includes('!! TASK_BAD')) ? 1 : 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runTrial(TRIAL_TWO))));

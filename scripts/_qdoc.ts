@@ -4,9 +4,9 @@
 //
 //   npx tsx scripts/_qdoc.ts          (log: 查档案.txt, picture: 试答截图/查-档案页.png)
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
-import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { exitCode, clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const QDOC: ProbeConfig = {
   label: 'qdoc',
@@ -89,7 +89,4 @@ export function runQdoc(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(QDOC, { drive: readDoc }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runQdoc().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runQdoc())));

@@ -3,9 +3,9 @@
 //
 //   npx tsx scripts/_qsaves.ts        (log: 查存档.txt)
 import { KEY_ANSWERS, KEY_DOC } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { exitCode, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const QSAVES: ProbeConfig = {
   label: 'qsaves',
@@ -79,7 +79,4 @@ export function runQsaves(deps: ProbeDeps = {}): ProbeRun {
 }
 
 
-runIfMain(import.meta.url, async () => {
-  await runQsaves().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runQsaves())));

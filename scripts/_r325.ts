@@ -5,11 +5,10 @@
 // on where this one stopped.
 //
 //   npx tsx scripts/_r325.ts          (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import {
-  BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
+import { exitCode,   BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
   scrollBottomScript, typeAnswerScript, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const R325: ProbeConfig = {
   label: 'r325',
@@ -300,7 +299,4 @@ export function runR325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {
   return runProbe(R325, { drive: (p) => walk325(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runR325().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runR325())));

@@ -12,12 +12,11 @@
 // buttons and the page text when it is stuck.
 //
 //   npx tsx scripts/_run325.ts          (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import {
-  BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
+import { exitCode,   BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const RUN325: ProbeConfig = {
   label: 'run325',
@@ -208,7 +207,4 @@ export function runRun325(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun {
   return runProbe(RUN325, { drive: (p) => walkRun325(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runRun325().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runRun325())));

@@ -11,12 +11,11 @@
 // buttons rather than passed by clicking whatever button came first.
 //
 //   npx tsx scripts/_run325b.ts         (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import {
-  BAD_SIX, VIS, dumpButtonsScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
+import { exitCode,   BAD_SIX, VIS, dumpButtonsScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, pickOptScript, sectionScript, walkKit, type WalkOptions } from './_r325.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const RUN325B: ProbeConfig = {
   label: 'run325b',
@@ -206,7 +205,4 @@ export function runRun325b(deps: ProbeDeps = {}, o: WalkOptions = {}): ProbeRun 
   return runProbe(RUN325B, { drive: (p) => walkRun325b(p, o) }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runRun325b().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runRun325b())));

@@ -15,8 +15,9 @@ function run(files: Record<string, Buffer> | null) {
     for (const [n, b] of Object.entries(files)) writeFileSync(join(dir, n), b);
   }
   const out: string[] = [];
-  expect(scan(dir, { out: (l) => void out.push(l) })).toBe(0);
-  return out;
+  const err: string[] = [];
+  const code = scan(dir, { out: (l) => void out.push(l), err: (l) => void err.push(l) });
+  return { code, out, err, dir };
 }
 
 describe('_scan', () => {
@@ -24,14 +25,19 @@ describe('_scan', () => {
     const key = Buffer.from('_https://sorvel.invalid\0\x01sorvel.saves.v1', 'latin1');
     const latin = Buffer.from('\x01{"list":[{"meta":{"nAnswers":0}},{"meta":{"nAnswers":12}}]}', 'latin1');
     const wide = Buffer.concat([Buffer.from([0]), Buffer.from('{"meta":{"name":"我的存档","nAnswers":325}}', 'utf16le')]);
-    const out = run({ '000003.log': Buffer.concat([key, latin, wide]), 'LOCK': Buffer.alloc(0) });
-    expect(out[0]).toMatch(/^found saves key at \d+ blob len \d+$/);
-    expect(out[0]).not.toContain('at -1');
-    expect(out.slice(1)).toEqual(['nAnswers 出现 3 次 · 非零 2 份 · 最大 325', '', '=== 结论 ===', '✅ 有一份存档装着 325 道答案 ⟹ **可以恢复** ✓']);
+    const { code, out, dir } = run({ '000003.log': Buffer.concat([key, latin, wide]), 'LOCK': Buffer.alloc(0) });
+    expect(code).toBe(0);
+    expect(out[0]).toBe('scanning ' + dir);
+    expect(out[1]).toMatch(/^found saves key at \d+ blob len \d+$/);
+    expect(out[1]).not.toContain('at -1');
+    expect(out.slice(2)).toEqual(['nAnswers 出现 3 次 · 非零 2 份 · 最大 325', '', '=== 结论 ===', '✅ 有一份存档装着 325 道答案 ⟹ **可以恢复** ✓']);
   });
 
-  it('a folder that cannot be listed prints ERR and still ends with 0', () => {
-    expect(run(null)[0]).toMatch(/^ERR /);
+  it('a folder that cannot be listed is named, then ERR, and ends with 1', () => {
+    const { code, out, err, dir } = run(null);
+    expect(code).toBe(1);
+    expect(out).toEqual(['scanning ' + dir]);
+    expect(err).toEqual([expect.stringMatching(/^ERR ENOENT/)]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Searches the web view's page-storage files in the data folder for the save-slot store,
 // without starting the application: a last look for lost answers when the application
-// itself cannot be started. Prints to the console and always ends with 0.
+// itself cannot be started. Prints the folder it reads, then what it found, and ends with 0;
+// a folder it cannot list ends with 1.
 //
 //   npx tsx scripts/_scan.ts          (reads SorvelApp/web/Default/Local Storage/leveldb)
 //
@@ -12,7 +13,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { KEY_SAVES } from '../src/core/keys.ts';
-import { runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export const STORAGE_SUBDIR = join('web', 'Default', 'Local Storage', 'leveldb');
 
@@ -40,13 +41,14 @@ export function verdict(max: number): string {
   return `✗ 最大只有 ${max} 道 ⟹ 答案基本被清空了`;
 }
 
-export function scan(dir: string, io: Pick<ToolIo, 'out'>): number {
+export function scan(dir: string, io: Pick<ToolIo, 'out' | 'err'>): number {
+  io.out('scanning ' + dir);
   let names: string[];
   try {
     names = readdirSync(dir);
   } catch (e) {
-    io.out('ERR ' + (e instanceof Error ? e.message : String(e)));
-    return 0;
+    io.err('ERR ' + (e instanceof Error ? e.message : String(e)));
+    return 1;
   }
   const parts: Buffer[] = [];
   for (const n of names) {
@@ -66,4 +68,4 @@ export function scan(dir: string, io: Pick<ToolIo, 'out'>): number {
   return 0;
 }
 
-runIfMain(import.meta.url, (_argv, io) => scan(storageDir(), io));
+runIfMain(import.meta.url, withoutArgs(import.meta.url, (_argv, io) => scan(storageDir(), io)));

@@ -11,11 +11,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { installHook } from './_allscreens.ts';
-import {
-  BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
+import { exitCode,   BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const STRESS: ProbeConfig = {
   label: 'stress',
@@ -172,7 +171,4 @@ export function runStress(deps: ProbeDeps = {}): ProbeRun {
 }
 
 
-runIfMain(import.meta.url, async () => {
-  await runStress().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runStress())));

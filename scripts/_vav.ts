@@ -2,8 +2,8 @@
 // its colours. Sends nothing and stores nothing.
 //
 //   npx tsx scripts/_vav.ts           (log: 验头像.txt, picture: 试答截图/验-头像.png)
-import { clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { exitCode, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VAV: ProbeConfig = {
   label: 'vav',
@@ -51,7 +51,4 @@ export function runVav(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VAV, { drive: avatars }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runVav().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runVav())));

@@ -3,9 +3,9 @@
 //
 //   npx tsx scripts/_vdata.ts         (log: 验数据.txt)
 import { KEY_CHAT, KEY_CHATMODE } from '../src/core/keys.ts';
-import { runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { exitCode, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VDATA: ProbeConfig = {
   label: 'vdata',
@@ -60,7 +60,4 @@ export function runVdata(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VDATA, { drive: readData }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runVdata().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runVdata())));

@@ -6,11 +6,10 @@
 // eleven captures.
 //
 //   npx tsx scripts/_verify.ts        (log: 验功能.json — a line log; pictures: 试答截图/验-*.png)
-import {
-  BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
+import { exitCode,   BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VERIFY: ProbeConfig = {
   label: 'verify',
@@ -159,7 +158,4 @@ export function runVerify(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VERIFY, { drive: verifyWalk }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runVerify().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runVerify())));

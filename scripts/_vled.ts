@@ -2,9 +2,9 @@
 // its rows and its text, beside the answer count of the current save slot. Stores nothing.
 //
 //   npx tsx scripts/_vled.ts          (log: 验台账.txt, picture: 试答截图/修后-档案页.png)
-import { clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
+import { exitCode, clickTextScript, pageTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
-import { runIfMain } from './lib-tool-io.ts';
+import { runIfMain, withoutArgs } from './lib-tool-io.ts';
 
 export const VLED: ProbeConfig = {
   label: 'vled',
@@ -50,7 +50,4 @@ export function runVled(deps: ProbeDeps = {}): ProbeRun {
   return runProbe(VLED, { drive: ledger }, deps);
 }
 
-runIfMain(import.meta.url, async () => {
-  await runVled().finished;
-  return 0;
-});
+runIfMain(import.meta.url, withoutArgs(import.meta.url, () => exitCode(runVled())));

@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { padEnd } from './lib-check.ts';
 import { reportMissingFile, stripComments, themePath, THEME_REL, viewsDir } from './lib-css.ts';
-import { dim, green, present, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, present, red, runIfMain, withoutArgs, yellow, type ToolIo } from './lib-tool-io.ts';
 
 /**
  * A page source: a component or a plain module. Older copies ("Foo.tsx.bak2") end
@@ -195,4 +195,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

@@ -26,6 +26,7 @@ import {
   red,
   reportBroken,
   runIfMain,
+  withoutArgs,
   yellow,
   type ToolIo,
 } from './lib-tool-io.ts';
@@ -329,4 +330,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

@@ -19,6 +19,7 @@ import {
   reportBroken,
   reportMissing,
   runIfMain,
+  withoutArgs,
   writeFileAtomic,
   type ToolIo,
 } from './lib-tool-io.ts';
@@ -266,4 +267,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

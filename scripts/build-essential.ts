@@ -18,6 +18,7 @@ import {
   reportBroken,
   reportMissing,
   runIfMain,
+  withoutArgs,
   writeFileAtomic,
   yellow,
   type ToolIo,
@@ -154,4 +155,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

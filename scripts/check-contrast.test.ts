@@ -130,7 +130,6 @@ describe('the report', () => {
     const { ['--ink-4']: _gone, ...rest } = LIGHT;
     const tokens = { ...rest, '--ink-2': 'var(--ink)', '--ink-5': 'grey' };
     const r = await runTool(main, tree({ [THEME]: root(tokens) }).root);
-    expect(r.code).toBe(0);
     expect(r.out.slice(0, 4)).toEqual(['  ⚠ 找不到变量 --ink-2', '  ⚠ 找不到变量 --ink-4', '  ⚠ 找不到变量 --ink-5', '']);
     expect(r.raw[0]).toBe('  \x1b[33m⚠\x1b[0m 找不到变量 --ink-2');
     expect(r.out.some((l) => / --ink-(2|4|5) /.test(l))).toBe(false);
@@ -142,12 +141,37 @@ describe('the report', () => {
     expect(r.out.some((l) => l.startsWith('  ◆ --brass  '))).toBe(false);
   });
 
-  it('a background without a value shows a dash in every line and fails nothing', async () => {
+  it('a background without a value shows a dash in every line and fails no cell', async () => {
     const { ['--rail']: _gone, ...rest } = LIGHT;
     const r = await runTool(main, tree({ [THEME]: root(rest) }).root);
-    expect(r.code).toBe(0);
     expect(r.out).toContain('  底色：--paper #f2eee5 · --paper-2 #ece7dc · --paper-3 #e3ddcf · --rail —');
     expect(r.out.find((l) => l.includes('--ink  '))).toMatch(/✓ 12\.83 {4}— {2}  正文/);
+    expect(r.out.some((l) => l.includes('处不达标'))).toBe(false);
+  });
+
+  // Pairs that can't be checked can't pass the gate; the exempt inks are only warned about.
+  it.each([
+    ['an ink that must reach its floor, missing', { '--ink-2': undefined }, 1, '--ink-2'],
+    ['the accent, unreadable', { '--brass': 'rgb(1 2 3)' }, 1, '--brass'],
+    ['a paper, missing', { '--rail': undefined }, 1, '--rail'],
+    ['two of them', { '--ink': 'var(--x)', '--paper-3': undefined }, 1, '--ink · --paper-3'],
+    ['an exempt ink, missing', { '--ink-5': undefined }, 0, null],
+  ])('%s: ends with %i', async (_name, change, code, named) => {
+    const tokens: Record<string, string> = { ...LIGHT };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete tokens[k];
+      else tokens[k] = v;
+    }
+    const r = await runTool(main, tree({ [THEME]: root(tokens) }).root);
+    expect(r.code).toBe(code);
+    const line = r.out.find((l) => l.includes('个要查的变量读不出'));
+    if (named === null) {
+      expect(line).toBeUndefined();
+      expect(r.out).toContain('  ✓ 全部达标');
+    } else {
+      expect(line).toBe(`  ✗ ${named.split(' · ').length} 个要查的变量读不出  —— ${named}：它们的组合没查`);
+      expect(r.out).not.toContain('  ✓ 全部达标');
+    }
   });
 
   it('a translucent ink is checked as if opaque', async () => {

@@ -1,12 +1,13 @@
 // Contrast of the stylesheet's inks and accent on each of its papers, as WCAG 2 counts
 // it: text that is read needs 4.5:1 on every paper it can stand on, a border that is a
 // control's only cue 3:1; the faint inks of decoration and lines are measured but exempt.
-// Ends with 1 when a required pair falls short, so it can serve as a gate.
+// Ends with 1 when a required pair falls short, or cannot be checked because an ink or a
+// paper it needs is missing or unreadable, so it can serve as a gate.
 //
 //   npx tsx scripts/check-contrast.ts
 import { padEnd, padStart } from './lib-check.ts';
 import { contrast, hslToRgb, lum, readTheme, type Rgb } from './lib-css.ts';
-import { dim, green, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, red, runIfMain, withoutArgs, yellow, type ToolIo } from './lib-tool-io.ts';
 
 export { hslToRgb, lum };
 export const ratio = contrast;
@@ -78,17 +79,25 @@ export function main(_argv: readonly string[], io: ToolIo): number {
 
   const tokens = readTokens(css);
   const colours = new Map<string, Rgb>();
+  // An ink that must reach its floor, or a paper, that can't be read leaves its pairs unchecked:
+  // the gate can't pass them. The exempt inks are only warned about.
+  const required = new Set<string>([...GROUPS.filter((g) => g.min > 0).flatMap((g) => g.tokens), ...BACKGROUNDS]);
+  const unread: string[] = [];
   for (const name of [...GROUPS.flatMap((g) => g.tokens), ...BACKGROUNDS]) {
     const value = tokens.get(name);
     if (value === undefined) {
       io.out(`  ${yellow('⚠')} 找不到变量 ${name}`);
+      if (required.has(name)) unread.push(name);
       continue;
     }
     const c = parse(value);
     if (c) colours.set(name, c);
     // A value that looks like a colour but is none of the forms read here can be judged
     // no better than a missing one; say so rather than pass it silently.
-    else io.out(`  ${yellow('⚠')} 认不出变量 ${name} 的颜色：${value}`);
+    else {
+      io.out(`  ${yellow('⚠')} 认不出变量 ${name} 的颜色：${value}`);
+      if (required.has(name)) unread.push(name);
+    }
   }
 
   io.out('');
@@ -124,8 +133,9 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   const rule = `  ${'═'.repeat(46)}`;
   io.out('');
   io.out(rule);
-  if (failures === 0) io.out(`  ${green('✓ 全部达标')}`);
-  else io.out(`  ${red(`✗ ${failures} 处不达标`)}  —— 正文要 ≥4.5，大字/功能边框 ≥3`);
+  if (failures === 0 && unread.length === 0) io.out(`  ${green('✓ 全部达标')}`);
+  if (failures > 0) io.out(`  ${red(`✗ ${failures} 处不达标`)}  —— 正文要 ≥4.5，大字/功能边框 ≥3`);
+  if (unread.length > 0) io.out(`  ${red(`✗ ${unread.length} 个要查的变量读不出`)}  —— ${unread.join(' · ')}：它们的组合没查`);
   io.out(rule);
   io.out('');
   for (const line of [
@@ -136,7 +146,7 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   ])
     io.out(`  ${dim(line)}`);
   io.out('');
-  return failures > 0 ? 1 : 0;
+  return failures > 0 || unread.length > 0 ? 1 : 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

@@ -7,7 +7,7 @@
 //   npx tsx scripts/check-css-dup.ts
 import { padStart } from './lib-check.ts';
 import { byteSize, kbWhole, lineCount, readTheme, stripComments } from './lib-css.ts';
-import { green, red, runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { green, red, runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export interface Heads {
   /** top-level rule heads, in file order */
@@ -136,4 +136,4 @@ export function main(_argv: readonly string[], io: ToolIo, reader: (css: string)
   return 1;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

@@ -13,6 +13,7 @@ import {
   red,
   reportMissing,
   runIfMain,
+  withoutArgs,
   yellow,
   type ToolIo,
 } from './lib-tool-io.ts';
@@ -171,4 +172,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return listed.length > 0 ? 1 : 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

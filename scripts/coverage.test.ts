@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from './coverage.ts';
 import { useTempHome } from '../test-kit/home.ts';
@@ -70,21 +70,42 @@ describe('the dumps', () => {
     expect(items[0].options[0]).toEqual({ text: '选项1', tags: [{ raw: 'N1 焦虑', dir: '高' }] });
   });
 
-  it('--dump-facets wins over --dump-items; a repeated id keeps its first place and takes the later list', () => {
-    const { code, io } = run('--dump-items', '--dump-facets');
+  it('--dump-facets: a repeated id keeps its first place and takes the later list; a prefix narrows it', () => {
+    const { code, io } = run('--dump-facets');
     expect(code).toBe(0);
     expect(io.stderr).toEqual(['wrote scripts/facets.json: 3 items']);
     expect(existsSync(tree.path('scripts/items.json'))).toBe(false);
     const text = readFileSync(tree.path('scripts/facets.json'), 'utf8');
     expect(text).toBe(JSON.stringify({ '1.1.1': ['O2 审美'], '1.3.1': ['McAdams 高峰'], '2.1.1': ['C2 条理'] }, null, 1));
+    run('43', '--dump-facets');
+    expect(Object.keys(JSON.parse(readFileSync(tree.path('scripts/facets.json'), 'utf8')))).toEqual(['1.1.1', '1.3.1']);
   });
 
-  it('a name prefix narrows the documents; one that matches nothing dumps an empty list', () => {
-    run('46', '--dump-items', '--whatever');
-    expect(JSON.parse(readFileSync(tree.path('scripts/items.json'), 'utf8')).map((r: { id: string }) => r.id)).toEqual(['2.1.1', '1.1.1']);
-    const { io } = run('99', '--dump-items');
-    expect(io.stderr).toEqual(['wrote scripts/items.json: 0 items']);
-    expect(readFileSync(tree.path('scripts/items.json'), 'utf8')).toBe('[]');
+  it.each([
+    ['an unknown flag', ['--dump-item'], '不认得：--dump-item'],
+    ['an unknown flag beside a dump', ['--dump-items', '--whatever'], '不认得：--whatever'],
+    ['both dumps', ['--dump-items', '--dump-facets'], '一次只写一份：--dump-items 或 --dump-facets'],
+    ['two prefixes', ['43', '46'], '只能给一个前缀：43 46'],
+    ['a prefix for the item dump', ['46', '--dump-items'], '--dump-items 写的是全库，不带前缀'],
+  ])('%s is refused with the usage line and 2, writing nothing', (_name, argv, why) => {
+    const { code, io } = run(...argv);
+    expect(code).toBe(2);
+    expect(io.stderr).toEqual(['用法: npx tsx scripts/coverage.ts [文件名前缀] [--dump-items | --dump-facets]', `  ${why}`]);
+    expect(io.stdout).toEqual([]);
+    expect(existsSync(tree.path('scripts/items.json')) || existsSync(tree.path('scripts/facets.json'))).toBe(false);
+  });
+
+  it.each([
+    ['a prefix that matches no document', false, ['99', '--dump-facets'], '以「99」开头的 '],
+    ['a prefix that matches no document, for the report', false, ['99'], '以「99」开头的 '],
+    ['a source folder with no document', true, ['--dump-items'], ' '],
+  ])('%s stops with 1 before anything is written', (_name, emptyFolder, argv, which) => {
+    if (emptyFolder) for (const f of ['43-第1章.md', '46-第2章.md']) rmSync(tree.path(`设计框架/_新题库/${f}`));
+    const { code, io } = run(...argv);
+    expect(code).toBe(1);
+    expect(io.stderr).toEqual(['', `  ✗ 设计框架/_新题库/ 里没有${which}.md 源文件 —— 什么都没写`, '']);
+    expect(io.stdout).toEqual([]);
+    expect(existsSync(tree.path('scripts/items.json')) || existsSync(tree.path('scripts/facets.json'))).toBe(false);
   });
 
   it('an unreadable source folder stops the run with 1 before anything is written', () => {
@@ -156,18 +177,28 @@ describe('the coverage report', () => {
     expect(text).toContain('  ⑥ 五人格答案覆盖率（没答 ⟹ 从没被测过）\n    ✗ 选择 3 道 · 已答 1 · 缺 2\n    按章：第1章 1 · 第3章 1\n');
   });
 
-  it('a broken answer sheet counts as empty', () => {
+  it.each([
+    ['no JSON', '{ nope', /^  ✗ scripts\/personas-fresh\.json 不是有效的 JSON —— /],
+    ['no object', '[1, 2]', /^  ✗ scripts\/personas-fresh\.json 应该是一个 JSON 对象$/],
+  ])('an answer sheet that is %s stops the report with 1, naming it', (_name, text, line) => {
     src('1.md', doc('第1章', [{ id: '1.1.1', main: 'N1 焦虑' }]));
-    tree.write('scripts/personas-fresh.json', '{ nope');
+    tree.write('scripts/personas-fresh.json', text);
+    const { code, io } = run();
+    expect(code).toBe(1);
+    expect(io.stdout).toEqual([]);
+    expect(io.stderr[1]).toMatch(line);
+  });
+
+  it('without an answer sheet every choice item counts as never answered', () => {
+    src('1.md', doc('第1章', [{ id: '1.1.1', main: 'N1 焦虑' }]));
     expect(report().join('\n')).toContain('✗ 选择 1 道 · 已答 0 · 缺 1');
   });
 
-  it('a prefix that matches nothing reports an empty bank with every facet missing', () => {
-    src('1.md', doc('第1章', [{ id: '1.1.1', main: 'N1 焦虑' }]));
-    const { io } = run('zz');
+  it('a bank that carries no facet of the table reports every facet missing', () => {
+    src('1.md', doc('第1章', [{ id: '1.1.1', main: 'X 不在表里' }]));
+    const { io } = run();
     const lines = io.text().split('\n');
-    expect(lines[1]).toBe('  权威面覆盖统计  0 文件 · 0 道 · 已覆盖 0 / 91 个面');
-    expect(lines).toContain('    ✓ 选择 0 道 · 已答 0 · 缺 0');
+    expect(lines[1]).toBe('  权威面覆盖统计  1 文件 · 1 道 · 已覆盖 0 / 91 个面');
     expect(lines).toContain('  ⑤ 缺口（全库 0 道）—— 91 / 91');
     expect(lines.filter((l) => l.startsWith('    · '))).toEqual([
       '    · NEO-PI-R     30 个   N1 焦虑 / N2 愤怒 / N3 抑郁 / N4 自我意识 / N5 无节制 …',

@@ -2,10 +2,12 @@
 // dump (--dump-facets), or prints the structural report for the question writers.
 //
 //   npx tsx scripts/coverage.ts [prefix] [--dump-items | --dump-facets]
-import { readFileSync } from 'node:fs';
+//
+// The prefix narrows the documents by the start of their file names, for the report and the
+// facet dump; the item dump is the chain's input and is always the whole bank.
 import { join } from 'node:path';
 import { FACET_NAMES, FACET_TABLE, parseFile, sourceFiles } from './lib-bank-source.ts';
-import { padEnd, padStart } from './lib-check.ts';
+import { padEnd, padStart, SHEET_FILE } from './lib-check.ts';
 import type { DumpItem } from './lib-items.ts';
 import {
   cyan,
@@ -14,6 +16,8 @@ import {
   green,
   itemsPath,
   jsonText,
+  present,
+  readJson,
   red,
   runIfMain,
   scriptsDir,
@@ -70,14 +74,16 @@ export function facetDump(items: readonly DumpItem[]): Record<string, string[]> 
 const chapterOf = (id: string): string => id.split('.')[0];
 const collisionKey = (prompt: string): string => prompt.replace(/[\s？。，—]/g, '');
 
-function readAnswerSheet(root: string): ReadonlySet<string> {
-  try {
-    const sheet = JSON.parse(readFileSync(join(scriptsDir(root), 'personas-fresh.json'), 'utf8')) as unknown;
-    if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) return new Set();
-    return new Set(Object.keys(sheet));
-  } catch {
-    return new Set();
-  }
+/**
+ * The ids the personas' answer sheet answers. A missing sheet answers none (every item counts as
+ * never tried); a sheet that is there but no JSON object throws, with the file named.
+ */
+export function readAnswerSheet(root: string): ReadonlySet<string> {
+  const path = join(scriptsDir(root), 'personas-fresh.json');
+  if (!present(path)) return new Set();
+  const sheet = readJson(path, SHEET_FILE);
+  if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) throw new Error(`${SHEET_FILE} 应该是一个 JSON 对象`);
+  return new Set(Object.keys(sheet));
 }
 
 /** The report's lines, coloured. */
@@ -172,8 +178,30 @@ export function reportLines(items: readonly DumpItem[], fileCount: number, answe
   return lines;
 }
 
+const DUMPS = ['--dump-items', '--dump-facets'];
+export const USAGE = '用法: npx tsx scripts/coverage.ts [文件名前缀] [--dump-items | --dump-facets]';
+
+/** Why the arguments can't be taken, or null when they can. */
+function argumentFault(flags: readonly string[], words: readonly string[]): string | null {
+  const unknown = flags.filter((f) => !DUMPS.includes(f));
+  if (unknown.length > 0) return `不认得：${unknown.join(' ')}`;
+  if (flags.length > 1) return '一次只写一份：--dump-items 或 --dump-facets';
+  if (words.length > 1) return `只能给一个前缀：${words.join(' ')}`;
+  // The item dump feeds the chain: a part of the bank would build a bank of that part.
+  if (words.length > 0 && flags[0] === '--dump-items') return '--dump-items 写的是全库，不带前缀';
+  return null;
+}
+
 export function main(argv: readonly string[], io: ToolIo): number {
-  const prefix = argv.find((a) => !a.startsWith('--')) ?? '';
+  const flags = argv.filter((a) => a.startsWith('--'));
+  const words = argv.filter((a) => !a.startsWith('--'));
+  const fault = argumentFault(flags, words);
+  if (fault) {
+    io.err(USAGE);
+    io.err(`  ${fault}`);
+    return 2;
+  }
+  const prefix = words[0] ?? '';
   let files: string[];
   let items: DumpItem[];
   try {
@@ -185,18 +213,33 @@ export function main(argv: readonly string[], io: ToolIo): number {
     io.err('');
     return 1;
   }
-  if (argv.includes('--dump-facets')) {
+  if (files.length === 0) {
+    io.err('');
+    io.err(`  ✗ 设计框架/_新题库/ 里没有${prefix ? `以「${prefix}」开头的 ` : ' '}.md 源文件 —— 什么都没写`);
+    io.err('');
+    return 1;
+  }
+  if (flags[0] === '--dump-facets') {
     const dump = facetDump(items);
     writeFileAtomic(facetsDumpPath(io.root), jsonText(dump));
     io.err(`wrote scripts/facets.json: ${Object.keys(dump).length} items`);
     return 0;
   }
-  if (argv.includes('--dump-items')) {
+  if (flags[0] === '--dump-items') {
     writeFileAtomic(itemsPath(io.root), jsonText(items));
     io.err(`wrote scripts/items.json: ${items.length} items`);
     return 0;
   }
-  for (const line of reportLines(items, files.length, readAnswerSheet(io.root))) io.out(line);
+  let answered: ReadonlySet<string>;
+  try {
+    answered = readAnswerSheet(io.root);
+  } catch (e) {
+    io.err('');
+    io.err(`  ✗ ${e instanceof Error ? e.message : String(e)}`);
+    io.err('');
+    return 1;
+  }
+  for (const line of reportLines(items, files.length, answered)) io.out(line);
   return 0;
 }
 

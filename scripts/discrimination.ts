@@ -4,7 +4,7 @@
 // alike. The present bank's sheet is checked by verify (⑫).
 //
 //   npx tsx scripts/discrimination.ts
-import { dim, green, red, runIfMain, yellow, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, red, runIfMain, withoutArgs, yellow, type ToolIo } from './lib-tool-io.ts';
 import {
   padEnd,
   padStart,
@@ -87,4 +87,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

@@ -7,7 +7,7 @@
 //   npx tsx scripts/gen-palette.ts
 import { padEnd, padStart } from './lib-check.ts';
 import { contrast, hex, hslToRgb as hslFormula, lum, type Rgb } from './lib-css.ts';
-import { dim, green, red, runIfMain, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, red, runIfMain, withoutArgs, type ToolIo } from './lib-tool-io.ts';
 
 export { hex, lum };
 export const cr = contrast;
@@ -151,4 +151,4 @@ export function main(_argv: readonly string[], io: ToolIo, mapping: readonly Map
   return failures > 0 ? 1 : 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

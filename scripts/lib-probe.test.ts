@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { treesEach } from '../test-kit/tree.ts';
 import type { ShellWindow } from '../host/shell/types';
 import {
-  BAD_FIVE, BAD_FOUR, VIS, clickTextScript, createLineLog, dumpButtonsScript, runProbe, stamp, typeAnswerScript,
-  type Check, type ProbeConfig, type ProbeHost,
+  BAD_FIVE, BAD_FOUR, VIS, clickTextScript, createLineLog, dumpButtonsScript, exitCode, runProbe, stamp, typeAnswerScript,
+  type Check, type Probe, type ProbeConfig, type ProbeHost,
 } from './lib-probe';
 
 // ── stand-in page ──
@@ -175,6 +175,7 @@ const CFG: ProbeConfig = {
 function fakeHost(win: Partial<ShellWindow> | null) {
   const quits: number[] = [];
   const host: ProbeHost = {
+    dataDir: '/home/r/.config/SorvelApp',
     shell: { onReady: (fn) => queueMicrotask(fn), windows: () => (win ? [win as ShellWindow] : []) },
     quit: async (code = 0) => void quits.push(code),
   };
@@ -188,14 +189,16 @@ function runWith(win: Partial<ShellWindow> | null, drive: Parameters<typeof runP
   const { host, quits } = fakeHost(win);
   const proc = new EventEmitter();
   const slept: number[] = [];
+  const told: string[] = [];
   const run = runProbe({ ...CFG, ...cfg }, { drive }, {
     repoDir: repo,
     proc,
     loadHost: () => host,
     sleep: async (ms) => void slept.push(ms),
+    tell: (l) => void told.push(l),
   });
   const lines = () => readFileSync(join(repo, 'log.txt'), 'utf8').split('\n').map((l) => l.slice(5));
-  return { run, lines, quits, proc, slept };
+  return { run, lines, quits, proc, slept, told, repo };
 }
 
 const readyWindow = (over: Partial<ShellWindow> = {}): Partial<ShellWindow> => ({
@@ -230,6 +233,46 @@ describe('a run', () => {
     await t.run.finished;
     expect(t.lines()).toEqual(['BOOT', 'MAIN_OK', 'WINDOW', 'x=fine', 'DONE']);
     expect(t.slept).toEqual([800, 9000]);
+  });
+
+  it('says on the console, once and before driving, which data folder it runs on and where its log goes', async () => {
+    let toldBeforeDrive: string[] = [];
+    const t = runWith(readyWindow(), async () => void (toldBeforeDrive = [...t.told]));
+    await t.run.finished;
+    const line = `probe: data folder /home/r/.config/SorvelApp (another one: APPDATA=$(mktemp -d)) · log ${join(t.repo, 'log.txt')}`;
+    expect(toldBeforeDrive).toEqual([line]);
+    expect(t.told).toEqual([line]);
+  });
+
+  it.each([
+    ['runs to its end', readyWindow(), async () => undefined, '', 0],
+    ['gets no window', readyWindow({ isLoading: () => true }), async () => undefined, 'TIMEOUT', 1],
+    ['has a drive that throws', readyWindow(), async () => { throw new Error('no button'); }, 'THREW=no button', 1],
+    ['gives up on its own', readyWindow(), async (p: Probe) => void (await p.done('STUCK_OPT')), 'STUCK_OPT', 1],
+  ])('a run that %s says on the console why it stopped early, and its exit code tells', async (_name, win, drive, reason, code) => {
+    const t = runWith(win, drive);
+    expect(await exitCode(t.run)).toBe(code);
+    expect(t.run.reason()).toBe(reason);
+    expect(t.told.slice(1)).toEqual(reason ? [`probe stopped early: ${reason} · log ${join(t.repo, 'log.txt')}`] : []);
+  });
+
+  it('the host ending the process before the run ends is said in the log and on the console', async () => {
+    const t = runWith(readyWindow(), async () => undefined);
+    t.proc.emit('exit', 1);
+    expect(await exitCode(t.run)).toBe(1);
+    expect(t.lines()).toEqual(['BOOT', '!! EXITED code=1 (see crash.log in the data folder)', 'DONE']);
+    expect(t.told).toContain(`probe stopped early: EXITED code=1 (see crash.log in the data folder) · log ${join(t.repo, 'log.txt')}`);
+  });
+
+  it('a capture lands in 试答截图 even when the probe made no folder at its start', async () => {
+    let got: boolean[] = [];
+    const t = runWith(readyWindow({ capture: async () => Buffer.from('png') }), async (p) => {
+      got = [await p.capture('验-头像.png'), await p.shot('a')];
+    });
+    await t.run.finished;
+    expect(got).toEqual([true, true]);
+    expect(readFileSync(join(t.repo, '试答截图', '验-头像.png'), 'utf8')).toBe('png');
+    expect(t.lines()).toContain('SHOT a');
   });
 
   it('turns a failing or timed-out page script into ERR: and goes on', async () => {

@@ -297,7 +297,7 @@ export interface ProbeHost {
 }
 
 export interface ProcessHooks {
-  on(event: 'uncaughtException' | 'unhandledRejection', fn: (e: unknown) => void): unknown;
+  on(event: 'uncaughtException' | 'unhandledRejection' | 'exit', fn: (e: unknown) => void): unknown;
 }
 
 export interface ProbeConfig {
@@ -332,7 +332,12 @@ export interface ProbeDeps {
   proc?: ProcessHooks;
   sleep?: (ms: number) => Promise<void>;
   tmpDir?: string;
+  /** Where the run says on the console which data folder it drives; standard error by default. */
+  tell?: (line: string) => void;
 }
+
+/** One line on standard error, where a probe speaks outside its log. */
+export const tellConsole = (line: string): void => void process.stderr.write(line + '\n');
 
 export const realSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -371,6 +376,8 @@ const defaultLoadHost = async (): Promise<ProbeHost> => (await import('../host/m
 export interface ProbeRun {
   /** Resolves once the run has ended (its last line written and the host asked to quit). */
   finished: Promise<void>;
+  /** Why the run stopped before its end (its "!!" line), or "" while it has not or when it ran to its end. */
+  reason(): string;
   log: LineLog;
   logPath: string;
 }
@@ -397,9 +404,14 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
 
+  let stopped = '';
   const done = (reason = ''): Promise<void> => {
     if (!ended) {
-      if (reason) say('!! ' + reason);
+      if (reason) {
+        say('!! ' + reason);
+        stopped = reason;
+        (deps.tell ?? tellConsole)(`probe stopped early: ${reason} · log ${logPath}`);
+      }
       say('DONE');
       log.close();
       ended = (async () => {
@@ -424,6 +436,8 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     const writeShot = async (file: string): Promise<boolean> => {
       try {
         const png = await w.capture();
+        // Made here too: a probe that captures without making the folder at its start still lands its picture.
+        mkdirSync(shotsDir, { recursive: true });
         writeFileSync(join(shotsDir, file), png);
         return true;
       } catch {
@@ -467,6 +481,11 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
       const m = r instanceof Error || (r && typeof r === 'object' && 'message' in r) ? messageOf(r) : String(r);
       void done('UNHANDLED=' + m);
     });
+    // The host ends the process itself when it cannot start (the reason goes to its crash.log):
+    // the log and the console say so rather than stop after MAIN_OK.
+    proc.on('exit', (code) => {
+      if (!ended) void done(`EXITED code=${String(code)} (see crash.log in the data folder)`);
+    });
     // 3.
     if (cfg.firstLines === 'named') {
       say(`BOOT ${cfg.label}=${join(repoDir, 'scripts')}`);
@@ -480,6 +499,10 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
     // 4. From here on this process is the application.
     const h = await (deps.loadHost ?? defaultLoadHost)();
     host = h;
+    // Before the window is driven: the folder whose data this run reads, and may write.
+    (deps.tell ?? tellConsole)(
+      `probe: data folder ${h.dataDir ?? '?'} (another one: APPDATA=$(mktemp -d)) · log ${logPath}`,
+    );
     if (cfg.firstLines === 'main') say('MAIN');
     else if (cfg.firstLines !== 'none') say('MAIN_OK');
     if (cfg.shots === 'after') makeFolder();
@@ -519,7 +542,13 @@ export function runProbe(cfg: ProbeConfig, steps: Steps, deps: ProbeDeps = {}): 
   };
   // A failure of the start-up itself has no window to wait for.
   start().catch((e: unknown) => void done('UNHANDLED=' + messageOf(e)));
-  return { finished, log, logPath };
+  return { finished, log, logPath, reason: () => stopped };
+}
+
+/** A probe's exit code: 1 when its run stopped early (it could not start, threw, or gave up), else 0. */
+export async function exitCode(run: ProbeRun): Promise<number> {
+  await run.finished;
+  return run.reason() ? 1 : 0;
 }
 
 /** Parses a page script's JSON answer; an "ERR:" answer fails, as a walk's reading must. */

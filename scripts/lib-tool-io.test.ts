@@ -1,6 +1,9 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonText, percentHalfUp, plain, red, writeFileAtomic } from './lib-tool-io.ts';
+import { copyTools, REPO, startCopy, THEME } from '../test-kit/tools.ts';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { useTempHome } from '../test-kit/home.ts';
 import { makeTree, type Tree } from '../test-kit/tree.ts';
 
@@ -57,5 +60,56 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(tree.path('scripts/blocked'))).toEqual(['x']);
     expect(leftovers()).toEqual([]);
     expect(() => writeFileAtomic(tree.path('no-such-folder/f.json'), 'x')).toThrow();
+  });
+});
+
+describe('a tool that takes no arguments', () => {
+  useTempHome();
+  let tree: Tree;
+  const ITEMS = '[{"id":"1.1.1"}]';
+  const CSS = '.a { margin: 13px; }\n.a { color: red; }\n';
+  beforeEach(() => {
+    tree = makeTree({ 'scripts/items.json': ITEMS, [THEME]: CSS });
+  });
+  afterEach(() => {
+    tree.remove();
+  });
+
+  // The ones that write a file, and the walk that would drive the app on the data folder.
+  it.each([
+    ['snap-scale', ['--dry-run']],
+    ['merge-css', ['--help']],
+    ['build-essential', ['--check']],
+    ['build-bank', ['extra']],
+    ['_r325', ['--help']],
+  ])('%s %j is refused with its usage line and 2, writing nothing', (tool, args) => {
+    const r = startCopy(tree, tool, args);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toBe(`用法: npx tsx scripts/${tool}.ts（不带参数；不认得：${args.join(' ')}）\n`);
+    expect(r.stdout).toBe('');
+    expect(readFileSync(tree.path(THEME), 'utf8')).toBe(CSS);
+    expect(readdirSync(tree.path('scripts')).filter((n) => !n.endsWith('.ts'))).toEqual(['items.json']);
+  });
+});
+
+describe('a report whose reader has stopped reading', () => {
+  useTempHome();
+  let tree: Tree;
+  beforeEach(() => {
+    tree = makeTree();
+  });
+  afterEach(() => {
+    tree.remove();
+  });
+
+  it('ends quietly, without a stack trace, as `| head` leaves it', async () => {
+    copyTools(tree);
+    const child = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [tree.path('scripts/gen-palette.ts')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const status = await new Promise<number | null>((r) => child.on('close', (code) => r(code)));
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // how it writes its files. Tools take the root and the console as arguments so a test
 // can run them on a temporary tree and read what they print.
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, realpathSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ToolIo {
@@ -44,6 +44,11 @@ function samePath(a: string, b: string): boolean {
 export function runIfMain(moduleUrl: string, main: ToolMain): void {
   const started = process.argv[1];
   if (!started || !samePath(fileURLToPath(moduleUrl), started)) return;
+  // A reader that stops reading (`| head`) ends the run quietly, not with a stack trace.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+    process.exit(process.exitCode ?? 0);
+  });
   Promise.resolve()
     .then(() => main(process.argv.slice(2), consoleIo(rootOf(moduleUrl))))
     .then(
@@ -55,6 +60,19 @@ export function runIfMain(moduleUrl: string, main: ToolMain): void {
         process.exitCode = 1;
       },
     );
+}
+
+/**
+ * A tool that takes no arguments: any argument (a typo'd flag, a "--help", a stray word) is
+ * refused with the usage line and 2 before anything is read or written, so that a tool that
+ * rewrites a file or drives the app never runs on an argument it would have ignored.
+ */
+export function withoutArgs(moduleUrl: string, main: ToolMain): ToolMain {
+  return (argv, io) => {
+    if (argv.length === 0) return main(argv, io);
+    io.err(`用法: npx tsx scripts/${basename(fileURLToPath(moduleUrl))}（不带参数；不认得：${argv.join(' ')}）`);
+    return 2;
+  };
 }
 
 // ── paths ──

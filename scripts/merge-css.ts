@@ -10,7 +10,7 @@
 //   npx tsx scripts/merge-css.ts
 import { readFileSync } from 'node:fs';
 import { byteSize, countOf, kbOne, lineCount, reportMissingFile, themePath, THEME_REL } from './lib-css.ts';
-import { present, runIfMain, writeFileAtomic, yellow, type ToolIo } from './lib-tool-io.ts';
+import { present, runIfMain, withoutArgs, writeFileAtomic, yellow, type ToolIo } from './lib-tool-io.ts';
 
 export type Block =
   | { type: 'at'; kind: string; head: string; body: string; whole: string }
@@ -253,4 +253,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

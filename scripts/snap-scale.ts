@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { byteSize, kbOne, reportMissingFile, themePath, THEME_REL } from './lib-css.ts';
 import { mappedColours } from './gen-palette.ts';
-import { dim, green, present, runIfMain, writeFileAtomic, type ToolIo } from './lib-tool-io.ts';
+import { dim, green, present, runIfMain, withoutArgs, writeFileAtomic, type ToolIo } from './lib-tool-io.ts';
 
 export const TYPE_PX = [12, 14, 16, 18, 20, 24, 30, 36, 48, 60, 72] as const;
 export const SPACE_PX = [0, 4, 8, 12, 16, 24, 32, 48, 64, 96, 128, 192, 256] as const;
@@ -169,4 +169,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

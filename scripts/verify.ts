@@ -12,6 +12,7 @@ import {
   readJson,
   red,
   runIfMain,
+  withoutArgs,
   yellow,
   type ToolIo,
 } from './lib-tool-io.ts';
@@ -372,4 +373,4 @@ export function main(_argv: readonly string[], io: ToolIo): number {
   return 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, withoutArgs(import.meta.url, main));

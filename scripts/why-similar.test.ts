@@ -117,6 +117,8 @@ describe('why-similar', () => {
   it.each([
     [[], 2],
     [['甲'], 2],
+    [['甲', '乙', '--all'], 2],
+    [['--help', '甲', '乙'], 2],
   ])('with the arguments %j prints the usage line and ends with %i', async (argv, code) => {
     const r = await runTool(main, setup().root, argv);
     expect(r.code).toBe(code);

@@ -65,7 +65,8 @@ const numeral = (i: number): string => (i < NUMERALS.length ? NUMERALS[i] : `(${
 
 export function main(argv: readonly string[], io: ToolIo): number {
   const [a, b, ...only] = argv;
-  if (a === undefined || b === undefined) {
+  // No flags are taken: one would be read as a name or an item id and quietly match nothing.
+  if (a === undefined || b === undefined || argv.some((x) => x.startsWith('-'))) {
     io.err(`用法: ${COMMAND} <人格A> <人格B> [只看这几道...]`);
     return 2;
   }

@@ -66,11 +66,11 @@ export interface Started {
  * Copies the tools into the tree and starts one of them with the working folder
  * elsewhere, so it can only find its files from its own location.
  */
-export function startCopy(tree: Tree, tool: string): Started {
+export function startCopy(tree: Tree, tool: string, args: readonly string[] = []): Started {
   copyTools(tree);
   const elsewhere = mkdtempSync(join(tmpdir(), 'sorvel-cwd-'));
   try {
-    const r = spawnSync(join(REPO, 'node_modules', '.bin', 'tsx'), [tree.path(`scripts/${tool}.ts`)], {
+    const r = spawnSync(join(REPO, 'node_modules', '.bin', 'tsx'), [tree.path(`scripts/${tool}.ts`), ...args], {
       cwd: elsewhere,
       encoding: 'utf8',
       env: process.env,
