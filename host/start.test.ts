@@ -85,6 +85,9 @@ describe('./sorvel', () => {
   it.each([['/no/such/chromium'], [join(REPO, 'README.md')]])('SORVEL_CHROMIUM=%s: ends with 1 and a sentence, before setting anything up', (path) => {
     const r = spawnSync('bash', [join(REPO, 'sorvel'), '--shot'], { encoding: 'utf8', env: { ...process.env, SORVEL_CHROMIUM: path } });
     expect(r.status).toBe(1);
-    expect(r.stderr).toBe(`sorvel: SORVEL_CHROMIUM=${path} is not a program that can be run; point it at chromium, or unset it to use the one on PATH.\n`);
+    // only the script's own lines: the shell may add its own (a locale the machine lacks)
+    expect(r.stderr.split('\n').filter((l) => l.startsWith('sorvel:'))).toEqual([
+      `sorvel: SORVEL_CHROMIUM=${path} is not a program that can be run; point it at chromium, or unset it to use the one on PATH.`,
+    ]);
   });
 });
