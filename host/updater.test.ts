@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -392,6 +392,56 @@ describe('our update client against a feed folder', () => {
     await checkAndWait(run);
     expect(statSync(updatesDir()).mode & 0o077).toBe(0);
     expect(statSync(join(updatesDir(), 'b.run')).mode & 0o077).toBe(0);
+  });
+});
+
+describe('the download folder', () => {
+  // A folder of the reader's own elsewhere, with a file that must outlive every check.
+  const elsewhere = () => {
+    const d = join(tmp, 'big-disk');
+    mkdirSync(d, { recursive: true });
+    writeFileSync(join(d, 'photos.tar'), 'keep me');
+    return d;
+  };
+  const cases: [string, () => void][] = [
+    ['a symbolic link to another folder', () => symlinkSync(elsewhere(), updatesDir())],
+    // Only root can give a folder away.
+    ...(process.getuid?.() === 0
+      ? [['a folder of another user', () => {
+          mkdirSync(updatesDir(), { mode: 0o777 });
+          chmodSync(updatesDir(), 0o777);
+          chownSync(updatesDir(), 65534, 65534);
+        }] as [string, () => void]]
+      : []),
+  ];
+  it.each(cases)('%s: refused, nothing in it or behind it is deleted or written', async (_n, make) => {
+    publishFeed({ feedDir, build: build(1000), fileName: 'b.run', version: '1.1.0', privateKey });
+    mkdirSync(dataDir, { recursive: true });
+    make();
+    writeFileSync(join(updatesDir(), 'b.run'), 'someone else');
+    const before = readdirSync(updatesDir()).sort();
+    const run = packaged();
+    run.u.initUpdater();
+    expect((await checkAndWait(run)).s).toBe('error');
+    expect(readdirSync(updatesDir()).sort()).toEqual(before);
+    expect(readFileSync(join(updatesDir(), 'b.run'), 'utf8')).toBe('someone else');
+    expect(await run.u.restartToUpdate()).toMatch(/^ERR:/);
+    expect(run.installed).toEqual([]);
+  });
+
+  it('a folder that others could write is made the owner’s only before a build lands there; one that becomes a link before the install is not run', async () => {
+    publishFeed({ feedDir, build: build(1000), fileName: 'b.run', version: '1.1.0', privateKey });
+    mkdirSync(updatesDir(), { recursive: true });
+    chmodSync(updatesDir(), 0o777);
+    const run = packaged();
+    run.u.initUpdater();
+    expect((await checkAndWait(run)).s).toBe('ready');
+    expect(statSync(updatesDir()).mode & 0o077).toBe(0);
+    // Moved away and linked back between the check and the install: same bytes, not our folder.
+    renameSync(updatesDir(), join(tmp, 'moved'));
+    symlinkSync(join(tmp, 'moved'), updatesDir());
+    expect(await run.u.restartToUpdate()).toMatch(/^ERR:/);
+    expect(run.installed).toEqual([]);
   });
 });
 

@@ -271,6 +271,21 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
     }
   }
 
+  /**
+   * Makes the download folder, or takes the one there, only as a folder of this user's own that no
+   * one else can write: the build is checked there and run from there later, and every other
+   * entry in it is deleted. A symbolic link (the folder moved to another disk, say) is refused, or
+   * the deletion would empty the folder it points to.
+   */
+  async function privateDownloadDir(): Promise<void> {
+    await fsp.mkdir(opts.downloadDir, { recursive: true, mode: 0o700 });
+    const st = await fsp.lstat(opts.downloadDir);
+    if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) {
+      throw new UpdateError(`下载文件夹 ${opts.downloadDir} 不是一个属于当前用户的普通文件夹`);
+    }
+    if (st.mode & 0o077) await fsp.chmod(opts.downloadDir, 0o700);
+  }
+
   async function verified(path: string, m: Manifest): Promise<boolean> {
     try {
       const { hex, size } = await sha512File(path);
@@ -283,8 +298,10 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
   async function download(feed: Feed, m: Manifest): Promise<void> {
     const final = join(opts.downloadDir, m.file);
     const part = `${final}.part`;
+    let inOwnFolder = false;
     try {
-      await fsp.mkdir(opts.downloadDir, { recursive: true, mode: 0o700 });
+      await privateDownloadDir();
+      inOwnFolder = true;
       await clearDownloads(ready?.path ?? null);
       const ctl = new AbortController();
       const fh = await fsp.open(part, 'w', 0o600);
@@ -334,8 +351,10 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
       ready = { version: m.version, path: final, manifest: m };
       emit('downloaded', m.version);
     } catch (e) {
-      await fsp.rm(part, { force: true }).catch(() => {});
-      if (ready?.path !== final) await fsp.rm(final, { force: true }).catch(() => {});
+      if (inOwnFolder) {
+        await fsp.rm(part, { force: true }).catch(() => {});
+        if (ready?.path !== final) await fsp.rm(final, { force: true }).catch(() => {});
+      }
       emit('error', e instanceof UpdateError ? e.message : '下载失败');
     }
   }
@@ -397,6 +416,7 @@ export function createUpdateClient(opts: ClientOptions): UpdateClient {
     async quitAndInstall() {
       const r = ready;
       if (!r) throw new Error('还没有下载好的更新');
+      await privateDownloadDir();
       if (!(await verified(r.path, r.manifest))) {
         ready = null;
         await fsp.rm(r.path, { force: true }).catch(() => {});
