@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type Host, type HostOptions } from './app';
@@ -105,6 +105,21 @@ describe('start-up', () => {
     if (!blocked) expect(crashLines()).toEqual([`START_FAILED  ${shell.startFails.message}`]);
     expect(warned).toHaveLength(1);
     expect(warned[0]).toMatch(said);
+    expect(exits).toEqual([1]);
+  });
+
+  // Only root can give a folder away.
+  it.skipIf(process.getuid?.() !== 0)('a data folder of another user, open to all: no browser starts, nothing is written into it, and it is left as it was', async () => {
+    mkdirSync(t.dataDir, { recursive: true });
+    chmodSync(t.dataDir, 0o777);
+    chownSync(t.dataDir, 65534, 65534);
+    const warned: string[] = [];
+    const { shell, exits } = start({ env: { DISPLAY: ':0', ...t.env }, warn: (l) => void warned.push(l) });
+    await settle();
+    expect(shell.calls).not.toContain('start');
+    expect(readdirSync(t.dataDir)).toEqual([]);
+    expect(statSync(t.dataDir).mode & 0o777).toBe(0o777);
+    expect(warned).toEqual([expect.stringMatching(/^sorvel: the app did not start: the data folder belongs to another user\. The data folder .*SorvelApp cannot be made or written/)]);
     expect(exits).toEqual([1]);
   });
 

@@ -6,7 +6,7 @@
 import { createBridge, type Bridge } from './bridge';
 import { AFTER_CRASH, CRASH_PAGE } from '../src/core/bridge';
 import { createCrashPolicy, type CrashPolicy, type Timers, realTimers } from './crashReload';
-import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir } from './paths';
+import { APP_ORIGIN, DEV_ORIGIN, DIST_DIR, ICON_FILE, SHOTS_DIR, dataDir as resolveDataDir, ensureDataDir, ownedByOther } from './paths';
 import { createPageJournal, type PageJournal } from './pageJournal';
 import { createServices as realServices, type HostServices, type ServiceContext } from './services';
 import { createChromiumShell } from './shell/chromium';
@@ -293,7 +293,9 @@ export function startHost(opts: HostOptions = {}): Host {
     },
   };
 
-  shell.start().catch((e: unknown) => {
+  // The browser's profile, with the page's storage, would go into another user's folder.
+  const started = ownedByOther(dir) ? Promise.reject(new Error('the data folder belongs to another user')) : shell.start();
+  started.catch((e: unknown) => {
     const why = e instanceof Error ? e.message : String(e);
     crashLog.logCrash('START_FAILED', why);
     // The reader at a terminal hears it too, with what to do where the cause is plain.

@@ -1,6 +1,6 @@
 // Where the host keeps things. One resolver for the data folder, used by the
 // start-up trail, the crash log, the services and the web view's own storage.
-import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +25,23 @@ export function dataDir(env: Env = process.env): string {
   return join(configRoot(env), DATA_FOLDER_NAME);
 }
 
-/** Creates the data folder when missing and keeps it private to the user (0700). Never throws. */
+/** Whether the folder is there and belongs to another user: the reader's data never goes into it. */
+export function ownedByOther(dir: string): boolean {
+  try {
+    return typeof process.getuid === 'function' && statSync(dir).uid !== process.getuid();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Creates the data folder when missing and keeps it private to the user (0700). False when it
+ * cannot be made or belongs to another user (it is then left as it is). Never throws.
+ */
 export function ensureDataDir(dir: string): boolean {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (ownedByOther(dir)) return false;
     // mkdir's mode only applies to a folder it creates; an older folder is tightened too.
     chmodSync(dir, 0o700);
     return true;

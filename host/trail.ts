@@ -16,7 +16,8 @@ export function stamp(d: Date): string {
 
 function appendLine(file: string, line: string): void {
   try {
-    ensureDataDir(dirname(file));
+    // Nothing goes into a folder that cannot be made ours (another user's, say).
+    if (!ensureDataDir(dirname(file))) return;
     appendFileSync(file, line + '\n', { encoding: 'utf8', mode: 0o600 });
   } catch {
     /* dropped without a word */
