@@ -445,6 +445,19 @@ describe('the download folder', () => {
   });
 });
 
+describe('publishing a feed', () => {
+  it.each([
+    ['a version with a letter', 'v1.1.0', 'b.run', build(10)],
+    ['a version with a suffix', '1.1.0-beta', 'b.run', build(10)],
+    ['a file name with a blank', '1.1.0', 'Sorvel 1.1.0.run', build(10)],
+    ['a file name in Chinese', '1.1.0', '更新.run', build(10)],
+    ['an empty build', '1.1.0', 'b.run', Buffer.alloc(0)],
+  ])('%s, which every client would refuse, is not published', (_n, version, fileName, bytes) => {
+    expect(() => publishFeed({ feedDir, build: bytes, fileName, version, privateKey })).toThrow(/refuse/);
+    expect(existsSync(feedDir)).toBe(false);
+  });
+});
+
 describe('pieces', () => {
   it.each([
     [null, '(没有 update-feed.yml —— 开发模式正常 ✓)'],

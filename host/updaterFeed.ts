@@ -9,14 +9,17 @@ import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MANIFEST_FILE, SIGNATURE_FILE, type Manifest } from './updaterClient';
+import { MANIFEST_FILE, SIGNATURE_FILE, parseManifest, type Manifest } from './updaterClient';
 
 export function signManifest(manifestBytes: Buffer, privateKey: KeyObject | string): string {
   const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey;
   return sign(null, manifestBytes, key).toString('base64');
 }
 
-/** Writes a feed folder for one build; answers the manifest written. */
+/**
+ * Writes a feed folder for one build; answers the manifest written. Throws, writing nothing, when
+ * the clients would refuse the manifest (a version or file name they do not take, an empty build).
+ */
 export function publishFeed(opts: {
   feedDir: string;
   build: Buffer;
@@ -24,8 +27,6 @@ export function publishFeed(opts: {
   version: string;
   privateKey: KeyObject | string;
 }): Manifest {
-  mkdirSync(opts.feedDir, { recursive: true });
-  writeFileSync(join(opts.feedDir, opts.fileName), opts.build);
   const manifest: Manifest = {
     version: opts.version,
     file: opts.fileName,
@@ -33,6 +34,14 @@ export function publishFeed(opts: {
     sha512: createHash('sha512').update(opts.build).digest('hex'),
   };
   const bytes = Buffer.from(JSON.stringify(manifest));
+  if (!parseManifest(bytes.toString('utf8'))) {
+    throw new Error(
+      `every client would refuse this manifest: the version must be 1 to 4 numbers with dots (${JSON.stringify(opts.version)}), ` +
+        `the file name letters, digits, ".", "_" and "-" (${JSON.stringify(opts.fileName)}), the build not empty nor over 4 GiB`,
+    );
+  }
+  mkdirSync(opts.feedDir, { recursive: true });
+  writeFileSync(join(opts.feedDir, opts.fileName), opts.build);
   writeFileSync(join(opts.feedDir, MANIFEST_FILE), bytes);
   writeFileSync(join(opts.feedDir, SIGNATURE_FILE), signManifest(bytes, opts.privateKey) + '\n');
   return manifest;
@@ -46,9 +55,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.stdout.write(publicKey.export({ type: 'spki', format: 'pem' }).toString());
   } else if (cmd === 'publish' && rest.length === 4) {
     const [keyFile, buildFile, version, feedDir] = rest;
-    const build = readFileSync(buildFile);
-    const m = publishFeed({ feedDir, build, fileName: basename(buildFile), version, privateKey: readFileSync(keyFile, 'utf8') });
-    process.stdout.write(JSON.stringify(m) + '\n');
+    try {
+      const build = readFileSync(buildFile);
+      const m = publishFeed({ feedDir, build, fileName: basename(buildFile), version, privateKey: readFileSync(keyFile, 'utf8') });
+      process.stdout.write(JSON.stringify(m) + '\n');
+    } catch (e) {
+      process.stderr.write(`updaterFeed: nothing published: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exitCode = 1;
+    }
   } else {
     process.stderr.write('usage: updaterFeed.ts keygen <private-key.pem> | publish <private-key.pem> <build-file> <version> <feed-folder>\n');
     process.exitCode = 2;
