@@ -21,7 +21,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { realTimers, type Timers } from './crashReload';
-import { ensureDataDir } from './paths';
+import { ensureDataDir, openOwnFile } from './paths';
 import type { PageStorageAccess, PageStorageWatch } from './shell/types';
 
 export const JOURNAL_FILE = 'page-journal.json';
@@ -147,7 +147,7 @@ export function record(j: JournalData, key: string, value: string | null, old?: 
 /** Writes a file so that a crash leaves either the old or the new text: temp file, fsync, rename, fsync of the folder. */
 export function writeDurably(dir: string, name: string, text: string, before?: () => void): void {
   const tmp = join(dir, `${name}.tmp`);
-  const fd = openSync(tmp, 'w', 0o600);
+  const fd = openOwnFile(tmp, false);
   try {
     writeSync(fd, text);
     fsyncSync(fd);

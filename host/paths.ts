@@ -1,6 +1,6 @@
 // Where the host keeps things. One resolver for the data folder, used by the
 // start-up trail, the crash log, the services and the web view's own storage.
-import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, constants, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +47,32 @@ export function ensureDataDir(dir: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Opens a file in the data folder for writing (0600 when made) without following a symbolic
+ * link at its name: a link found there is no file of ours and is taken away, so nothing the host
+ * writes lands in the file it points to. Throws like openSync.
+ */
+export function openOwnFile(file: string, append: boolean): number {
+  const flags = constants.O_WRONLY | constants.O_CREAT | (append ? constants.O_APPEND : constants.O_TRUNC) | (constants.O_NOFOLLOW ?? 0);
+  try {
+    return openSync(file, flags, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ELOOP') throw e;
+    rmSync(file, { force: true });
+    return openSync(file, flags, 0o600);
+  }
+}
+
+/** Writes or appends a text to a file of the data folder through `openOwnFile`. Throws like writeFileSync. */
+export function writeOwnFile(file: string, text: string, append = false): void {
+  const fd = openOwnFile(file, append);
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
   }
 }
 

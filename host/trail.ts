@@ -2,9 +2,9 @@
 // (crash.log, append-only across starts). Both are plain file writes that use
 // nothing of the desktop shell, so they still write when the shell fails to
 // start, and neither ever raises: a line that cannot be written is dropped.
-import { appendFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ensureDataDir } from './paths';
+import { ensureDataDir, writeOwnFile } from './paths';
 
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
@@ -18,7 +18,7 @@ function appendLine(file: string, line: string): void {
   try {
     // Nothing goes into a folder that cannot be made ours (another user's, say).
     if (!ensureDataDir(dirname(file))) return;
-    appendFileSync(file, line + '\n', { encoding: 'utf8', mode: 0o600 });
+    writeOwnFile(file, line + '\n', true);
   } catch {
     /* dropped without a word */
   }

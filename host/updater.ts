@@ -11,10 +11,10 @@
 // from it. "Install" starts the downloaded installer, verified against the signed manifest
 // once more right before, and quits the application; the installer replaces the program
 // folder and starts the new build.
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateNotice } from '../src/core/bridge';
-import { PROGRAM_DIR, RESOURCES_DIR, programVersion, resourcesDirOf } from './paths';
+import { PROGRAM_DIR, RESOURCES_DIR, programVersion, resourcesDirOf, writeOwnFile } from './paths';
 import { createUpdateClient, stripCredentials, type ClientOptions, type UpdateClient } from './updaterClient';
 
 export const BUILD_INFO_FILE = 'build-info.json';
@@ -133,7 +133,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
   function log(message: string): void {
     try {
       mkdirSync(o.dataDir, { recursive: true });
-      appendFileSync(join(o.dataDir, UPDATE_LOG), `${now().toISOString()}  ${message}\n`);
+      writeOwnFile(join(o.dataDir, UPDATE_LOG), `${now().toISOString()}  ${message}\n`, true);
     } catch {
       /* a log line that cannot be written is dropped */
     }

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Timers } from './crashReload';
 import { realTimers } from './crashReload';
-import { ensureDataDir } from './paths';
+import { ensureDataDir, writeOwnFile } from './paths';
 import type { BridgeTransport, PageStorageWatch, Rect, Shell, ShellWindow } from './shell/types';
 
 export const SCALE_MIN = 0.8;
@@ -77,7 +77,7 @@ export function writeScale(dataDir: string, v: unknown): number {
   const n = toFactor(v);
   try {
     ensureDataDir(dataDir);
-    writeFileSync(join(dataDir, SCALE_FILE), JSON.stringify({ scale: n }), { encoding: 'utf8', mode: 0o600 });
+    writeOwnFile(join(dataDir, SCALE_FILE), JSON.stringify({ scale: n }));
   } catch {
     /* the factor still applies for this run */
   }
