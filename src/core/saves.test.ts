@@ -16,7 +16,8 @@ import {
   switchTo,
   whenText,
 } from './saves';
-import { deriveSession } from './session';
+import { buildReadings, deriveSession } from './session';
+import { BANK } from './types';
 import type { Answer, PersonaDoc } from './types';
 
 const T0 = Date.UTC(2026, 9, 5, 1, 20, 0, 0); // 2026-10-05T01:20:00.000Z
@@ -466,6 +467,24 @@ describe('export and import', () => {
     expect(s).toMatchObject({ answers: [{ itemId: '__proto__', choiceIndex: null }], doc: null, mode: null });
     expect(() => deriveSession(s.mode ?? 'light', s.answers)).not.toThrow();
     expect(deriveSession(s.mode ?? 'light', s.answers).progress.done).toBe(0);
+  });
+
+  it('keeps one record per item from a file that repeats items, the last one where it stood', () => {
+    const item = BANK.find((it) => buildReadings([ans(it.id, 1)]).length > 0)!;
+    const other = BANK.find((it) => it.id !== item.id)!;
+    const copies = Array.from({ length: 40 }, () => ans(item.id, 1));
+    const file = JSON.stringify({
+      app: 'sorvel',
+      kind: 'save',
+      save: { answers: [ans(item.id, 2), ...copies, ans(other.id, 1), ans(item.id, 1, '最后一次')] },
+    });
+    expect(importSave(file)).toEqual({ ok: true, msg: '导入了「导入的存档」· 2 道答案' });
+    const s = switchTo(listSaves()[0].id)!;
+    expect(s.answers.map((a) => [a.itemId, a.freeText])).toEqual([
+      [other.id, ''],
+      [item.id, '最后一次'],
+    ]);
+    for (const r of buildReadings(s.answers)) expect(r.detail.basedOn).toBeLessThanOrEqual(2);
   });
 
   it('keeps an imported document only with its eight text segments, essay included', () => {

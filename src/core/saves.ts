@@ -345,6 +345,17 @@ export function exportSave(id: string): string | null {
 }
 
 /**
+ * One record per item, as the page keeps them: a later record of an item replaces an earlier one
+ * and stands where the later one stood. A file that repeats an item would otherwise count that
+ * one answer again for every copy, in the answer count and as evidence in every reading.
+ */
+function lastPerItem(list: readonly Answer[]): Answer[] {
+  const last = new Map<string, number>();
+  list.forEach((a, i) => last.set(a.itemId, i));
+  return list.filter((a, i) => last.get(a.itemId) === i);
+}
+
+/**
  * Adds the slot of a save file as a new slot, leaving the current one alone. The file comes from
  * outside: everything taken from it is rebuilt field by field and repaired where it can be, so
  * the slot can always be opened and drawn.
@@ -365,7 +376,7 @@ export function importSave(text: string): ImportResult {
   if (!s) return { ok: false, msg: IMPORT_NOT_READ };
   const fileName = isRecord(save.meta) ? save.meta.name : undefined;
   const name = typeof fileName === 'string' && fileName !== '' ? fileName : IMPORTED_NAME;
-  const meta = appendSlot(s, name, save.answers, save.doc, save.mode);
+  const meta = appendSlot(s, name, lastPerItem(repairAnswers(save.answers, true)), save.doc, save.mode);
   if (!writeStore(s)) return { ok: false, msg: IMPORT_NOT_STORED };
   return { ok: true, msg: `导入了「${meta.name}」· ${meta.nAnswers} 道答案` };
 }
