@@ -9,6 +9,7 @@ import {
   deleteSave,
   exportSave,
   importSave,
+  decodeSaveFile,
   listSaves,
   migrateIfNeeded,
   renameSave,
@@ -494,6 +495,18 @@ describe('export and import', () => {
     expect(slot.doc).toEqual({ ...DOC, essay: 'E', version: 1 });
     expect(slot.mode).toBe('deep');
     expect(slot.meta.submitted).toBe(true);
+  });
+
+  it.each([
+    ['UTF-8', [...Buffer.from('{"n":"名字"}', 'utf8')], '{"n":"名字"}'],
+    ['UTF-8 with its byte order mark', [0xef, 0xbb, 0xbf, ...Buffer.from('{"n":"名"}', 'utf8')], '{"n":"名"}'],
+    ['UTF-16LE with its byte order mark', [0xff, 0xfe, ...Buffer.from('{"n":"名"}', 'utf16le')], '{"n":"名"}'],
+    ['UTF-16BE with its byte order mark', [0xfe, 0xff, ...Buffer.from('{"n":"名"}', 'utf16le').swap16()], '{"n":"名"}'],
+    ['GBK', [...Buffer.from('{"n":"'), 0xc3, 0xfb, 0xd7, 0xd6, ...Buffer.from('"}')], null],
+    ['Latin-1', [...Buffer.from('{"n":"'), 0xe9, ...Buffer.from('"}')], null],
+    ['UTF-8 cut inside a character', [...Buffer.from('{"n":"名', 'utf8').subarray(0, 8)], null],
+  ])('reads a save file in %s as text, or not at all', (_n, bytes, text) => {
+    expect(decodeSaveFile(new Uint8Array(bytes))).toBe(text);
   });
 
   it('refuses a file over 512 KiB before reading it, counting UTF-8 bytes, and stores nothing', () => {

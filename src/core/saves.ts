@@ -51,6 +51,7 @@ export const IMPORT_NO_ANSWERS = '这个存档里没有答案';
 export const IMPORT_NOT_STORED = '没导入 —— 本机存储写不下了';
 export const IMPORT_NOT_READ = '没导入 —— 本机存储读不出来';
 export const IMPORT_TOO_LARGE = '没导入 —— 这个文件太大了，不像是 Sorvel 的存档';
+export const IMPORT_NOT_UTF8 = '没导入 —— 这个文件不是 UTF-8 编码的文字（可能被别的编辑器另存过）';
 
 /**
  * The largest save file an import takes, in UTF-8 bytes: about nine times a full slot with its
@@ -74,6 +75,20 @@ function utf8Over(text: string, max: number): boolean {
     if (n > max) return true;
   }
   return false;
+}
+
+/**
+ * A save file's bytes as text, or null when they are not text in UTF-8 (or in UTF-16 with its byte
+ * order mark). Decoded strictly: a file saved again in another code page (GBK, say) would
+ * otherwise import with every Chinese character turned into U+FFFD, the reader's own words lost.
+ */
+export function decodeSaveFile(bytes: Uint8Array): string | null {
+  const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : null;
+  try {
+    return new TextDecoder(utf16 ?? 'utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
 }
 
 type Loose = Record<string, unknown>;

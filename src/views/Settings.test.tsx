@@ -909,10 +909,21 @@ describe('the save-slot panel', () => {
     expect(docHint()).not.toBe(line);
   });
 
+  it('a file saved again in another code page is refused, not imported with its Chinese turned to U+FFFD', async () => {
+    open();
+    await settle();
+    const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+    // "名字" in GBK.
+    const gbk = [...ascii('{"app":"sorvel","kind":"save","save":{"meta":{"name":"'), 0xc3, 0xfb, 0xd7, 0xd6, ...ascii('"},"answers":[]}}')];
+    await importFile(new File([new Uint8Array(gbk)], 's.json'));
+    expect(docHint()).toBe('没导入 —— 这个文件不是 UTF-8 编码的文字（可能被别的编辑器另存过）');
+    expect(listSaves()).toEqual([]);
+  });
+
   it('a file over 512 KiB is refused without being read, and nothing is stored', async () => {
     open();
     await settle();
-    const read = vi.spyOn(FileReader.prototype, 'readAsText');
+    const read = vi.spyOn(FileReader.prototype, 'readAsArrayBuffer');
     const input = await importFile(new File([' '.repeat(512 * 1024 + 1)], 'big.json'));
     expect(docHint()).toBe('没导入 —— 这个文件太大了，不像是 Sorvel 的存档');
     expect(read).not.toHaveBeenCalled();
@@ -924,7 +935,7 @@ describe('the save-slot panel', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     open();
     await settle();
-    vi.spyOn(FileReader.prototype, 'readAsText').mockImplementation(function (this: FileReader) {
+    vi.spyOn(FileReader.prototype, 'readAsArrayBuffer').mockImplementation(function (this: FileReader) {
       queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
     });
     const input = await importFile('{}');

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
-import { createSave, currentId, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, importSave, listSaves, NEW_SAVE_NAME, renameSave, switchTo, whenText } from '../../core/saves';
+import { createSave, currentId, decodeSaveFile, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_NOT_UTF8, IMPORT_TOO_LARGE, importSave, listSaves, NEW_SAVE_NAME, renameSave, switchTo, whenText } from '../../core/saves';
 import { exportFileName } from '../../core/settings';
 import { trimText } from '../../core/types';
 import { isComposing } from '../ime';
@@ -187,7 +187,12 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
     const reader = new FileReader();
     reader.onload = () => {
       if (!alive.current) return done();
-      const r = importSave(typeof reader.result === 'string' ? reader.result : '');
+      const text = reader.result instanceof ArrayBuffer ? decodeSaveFile(new Uint8Array(reader.result)) : null;
+      if (text === null) {
+        msg.flash(IMPORT_NOT_UTF8, REFUSED_MS);
+        return done();
+      }
+      const r = importSave(text);
       if (r.ok) {
         redraw();
         msg.flash(r.msg + IMPORT_SEEN, MSG_MS);
@@ -198,7 +203,7 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
     };
     reader.onerror = () => unreadable(reader.error ?? new Error('read failed'));
     try {
-      reader.readAsText(file);
+      reader.readAsArrayBuffer(file);
     } catch (err) {
       unreadable(err);
     }
