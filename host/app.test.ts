@@ -112,12 +112,14 @@ describe('start-up', () => {
   it.skipIf(process.getuid?.() !== 0)('a data folder of another user, open to all: no browser starts, nothing is written into it, and it is left as it was', async () => {
     mkdirSync(t.dataDir, { recursive: true });
     chmodSync(t.dataDir, 0o777);
+    writeFileSync(join(t.dataDir, 'boot.log'), 'its owner’s\n');
     chownSync(t.dataDir, 65534, 65534);
     const warned: string[] = [];
     const { shell, exits } = start({ env: { DISPLAY: ':0', ...t.env }, warn: (l) => void warned.push(l) });
     await settle();
     expect(shell.calls).not.toContain('start');
-    expect(readdirSync(t.dataDir)).toEqual([]);
+    expect(readdirSync(t.dataDir)).toEqual(['boot.log']);
+    expect(readFileSync(join(t.dataDir, 'boot.log'), 'utf8')).toBe('its owner’s\n');
     expect(statSync(t.dataDir).mode & 0o777).toBe(0o777);
     expect(warned).toEqual([expect.stringMatching(/^sorvel: the app did not start: the data folder belongs to another user\. The data folder .*SorvelApp cannot be made or written/)]);
     expect(exits).toEqual([1]);

@@ -4,7 +4,7 @@
 // start, and neither ever raises: a line that cannot be written is dropped.
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ensureDataDir, writeOwnFile } from './paths';
+import { ensureDataDir, ownedByOther, writeOwnFile } from './paths';
 
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
@@ -38,7 +38,8 @@ export function createTrail(dataDir: string, clock: Clock = systemClock): Trail 
     file,
     reset() {
       try {
-        rmSync(file, { force: true });
+        // Another user's folder is not the app's to tidy.
+        if (!ownedByOther(dataDir)) rmSync(file, { force: true });
       } catch {
         /* a trail that cannot be deleted is appended to */
       }
