@@ -217,6 +217,48 @@ describe('a fresh walk', () => {
   });
 });
 
+describe('by keyboard alone', () => {
+  it('the drawer and the restart dialog take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
+    const page = await start({ storage: { [KEY_SAVES]: JSON.stringify({ current: 's1', list: [slot('s1', '一', [a('1.1.2')], 'light')] }) } });
+    await pastBoot(page);
+    const press = async (key: string) => {
+      await page.clock.runFor(100);
+      await page.keyboard.press(key);
+    };
+    const focused = () => page.evaluate(() => (document.activeElement?.textContent ?? '').trim() || document.activeElement?.tagName);
+    await press('Tab');
+    await press('Enter');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail open');
+    expect(await focused()).toBe('答题');
+    await press('Shift+Tab');
+    expect(await focused()).toBe('重新进行答题');
+    await press('Enter');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal on');
+    expect(await focused()).toBe('INPUT');
+    for (const want of ['算了', '重新开始', 'INPUT']) {
+      await press('Tab');
+      expect(await focused()).toBe(want);
+    }
+    await press('Escape');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail open');
+    expect(await focused()).toBe('重新进行答题');
+    await press('Escape');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail');
+    expect(await focused()).toBe('目录');
+    // Enter in the name field restarts, and its key does not open the dialog again.
+    await press('Enter');
+    await page.focus('.rail-reboot');
+    await press('Enter');
+    await page.keyboard.type('留着的');
+    await press('Enter');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal');
+    expect(current(await store(page))?.meta.name).toBe('新的一份');
+    expect((await store(page))?.list.map((x) => x.meta.name)).toContain('新的人格档案留着的');
+    expect(await focused()).toBe('重新进行答题');
+  });
+});
+
 describe('seeded stores', () => {
   it('migrates the pre-slot keys into a first current slot', async () => {
     const page = await start({

@@ -107,6 +107,7 @@ export default function App() {
           move({ type: 'openChapter', chapter: c });
         }}
         onRestart={() => setReboot(true)}
+        underDialog={reboot}
       />
       <RestartDialog
         open={reboot}
