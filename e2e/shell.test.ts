@@ -120,6 +120,32 @@ describe('start-up', () => {
     expect(await page.locator('.toc-item').count()).toBe(12);
   });
 
+  it('after a crash reload, the first key once the overlay is gone takes the note away, however late the app came', async () => {
+    // A second page of the harness's context (which serves the built page), so that the app's
+    // chunk can be held back from its first load on: here for the overlay's first second.
+    open = await openPage({ pausedAt: T0 });
+    await open.page.close();
+    const page = await open.context.newPage();
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/appRoot-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(T0);
+    await page.goto('https://sorvel.invalid/?reloaded=crash');
+    await page.waitForSelector('.boot');
+    await page.clock.runFor(1000);
+    release();
+    await page.waitForSelector('#root .page');
+    expect(await page.locator('.frame-note').textContent()).toBe('刚才页面出了点问题，重新打开了。');
+    await page.clock.runFor(1600);
+    expect(await page.locator('.boot').count()).toBe(0);
+    await page.keyboard.press('Shift');
+    expect(await page.locator('.frame-note').count()).toBe(0);
+  });
+
   it('drops a click 89 ms after an accepted one and takes one 90 ms after', async () => {
     const page = await start();
     await pastBoot(page);
