@@ -120,6 +120,32 @@ describe('start-up', () => {
     expect(await page.locator('.toc-item').count()).toBe(12);
   });
 
+  it('after a crash reload, the first key once the overlay is gone takes the note away, however late the app came', async () => {
+    // A second page of the harness's context (which serves the built page), so that the app's
+    // chunk can be held back from its first load on: here for the overlay's first second.
+    open = await openPage({ pausedAt: T0 });
+    await open.page.close();
+    const page = await open.context.newPage();
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/appRoot-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(T0);
+    await page.goto('https://sorvel.invalid/?reloaded=crash');
+    await page.waitForSelector('.boot');
+    await page.clock.runFor(1000);
+    release();
+    await page.waitForSelector('#root .page');
+    expect(await page.locator('.frame-note').textContent()).toBe('刚才页面出了点问题，重新打开了。');
+    await page.clock.runFor(1600);
+    expect(await page.locator('.boot').count()).toBe(0);
+    await page.keyboard.press('Shift');
+    expect(await page.locator('.frame-note').count()).toBe(0);
+  });
+
   it('drops a click 89 ms after an accepted one and takes one 90 ms after', async () => {
     const page = await start();
     await pastBoot(page);
@@ -214,6 +240,48 @@ describe('a fresh walk', () => {
     expect(await page.locator('.rail').getAttribute('class')).toBe('rail');
     expect(await page.locator('.rail').isVisible()).toBe(false);
     expect(await toggle.isVisible()).toBe(true);
+  });
+});
+
+describe('by keyboard alone', () => {
+  it('the drawer and the restart dialog take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
+    const page = await start({ storage: { [KEY_SAVES]: JSON.stringify({ current: 's1', list: [slot('s1', '一', [a('1.1.2')], 'light')] }) } });
+    await pastBoot(page);
+    const press = async (key: string) => {
+      await page.clock.runFor(100);
+      await page.keyboard.press(key);
+    };
+    const focused = () => page.evaluate(() => (document.activeElement?.textContent ?? '').trim() || document.activeElement?.tagName);
+    await press('Tab');
+    await press('Enter');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail open');
+    expect(await focused()).toBe('答题');
+    await press('Shift+Tab');
+    expect(await focused()).toBe('重新进行答题');
+    await press('Enter');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal on');
+    expect(await focused()).toBe('INPUT');
+    for (const want of ['算了', '重新开始', 'INPUT']) {
+      await press('Tab');
+      expect(await focused()).toBe(want);
+    }
+    await press('Escape');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail open');
+    expect(await focused()).toBe('重新进行答题');
+    await press('Escape');
+    expect(await page.locator('.rail').getAttribute('class')).toBe('rail');
+    expect(await focused()).toBe('目录');
+    // Enter in the name field restarts, and its key does not open the dialog again.
+    await press('Enter');
+    await page.focus('.rail-reboot');
+    await press('Enter');
+    await page.keyboard.type('留着的');
+    await press('Enter');
+    expect(await page.locator('.modal').getAttribute('class')).toBe('modal');
+    expect(current(await store(page))?.meta.name).toBe('新的一份');
+    expect((await store(page))?.list.map((x) => x.meta.name)).toContain('新的人格档案留着的');
+    expect(await focused()).toBe('重新进行答题');
   });
 });
 

@@ -364,6 +364,28 @@ describe('restart', () => {
   });
 });
 
+describe('renaming the current slot on the settings screen', () => {
+  it('holds on the screen reached straight from settings, and a submission there keeps the new name', async () => {
+    const ids = itemsOfChapter('light', 1).slice(0, 6).map((it) => it.id);
+    createSave('旧名', ids.map((id) => ans(id, 1)), doc('旧名', { submittedAt: '2026-01-01T00:00:00.000Z' }), 'light');
+    render(<App />);
+    tick(600);
+    openDrawer();
+    click(railButton('设置'));
+    click(screen.getByText('档 案'));
+    click(screen.getByText('改名'));
+    fireEvent.change(q('.saveedit') as HTMLInputElement, { target: { value: '新名' } });
+    click(screen.getByText('好'));
+    openDrawer();
+    click(railButton('认知'));
+    expect(q('.phead-l')?.textContent).toBe('人格档案 · 新名');
+    await act(async () => void fireEvent.click(screen.getByText('提交')));
+    tick(2000);
+    expect(currentOf(mem)?.meta.name).toBe('新名');
+    expect(currentOf(mem)?.doc?.name).toBe('新名');
+  });
+});
+
 describe('the drawer', () => {
   it('opens and closes by the toggle and the scrim, and each entry closes it', () => {
     render(<App />);

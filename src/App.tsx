@@ -47,7 +47,8 @@ export default function App() {
 
   // Renaming the current slot on the settings screen renames its stored document, and no
   // switch follows; on leaving the screen the shell takes that name, or its next autosave
-  // would write the old one back.
+  // would write the old one back. The drawer's ways out take it in the same update as the
+  // move, so the screen they open (the portrait keeps a copy of the document) starts with it.
   const lastTab = useRef<Tab>(tab);
   const { takeSlotName } = session;
   useEffect(() => {
@@ -55,6 +56,9 @@ export default function App() {
     lastTab.current = tab;
     if (left) takeSlotName();
   }, [tab, takeSlotName]);
+  const leaveSettings = () => {
+    if (tab === 'settings') takeSlotName();
+  };
 
   const docKey = doc ? 'v' + String(doc.version) : 'none';
   useEffect(() => {
@@ -62,6 +66,7 @@ export default function App() {
   }, [tab, mode, chapter, section, docKey]);
 
   const goTo = (t: Tab) => {
+    if (t !== 'settings') leaveSettings();
     setRailOpen(false);
     move({ type: 'tab', tab: t });
   };
@@ -97,10 +102,12 @@ export default function App() {
         facets={facetsAll}
         onGo={goTo}
         onChapter={(c) => {
+          leaveSettings();
           setRailOpen(false);
           move({ type: 'openChapter', chapter: c });
         }}
         onRestart={() => setReboot(true)}
+        underDialog={reboot}
       />
       <RestartDialog
         open={reboot}

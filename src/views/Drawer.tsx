@@ -1,9 +1,11 @@
 // The drawer over every screen: where to go, the chapters once a mode is chosen, how far the
 // reader has come, and the way into a restart.
+import { useRef } from 'react';
 import type { Tab } from '../core/navigation';
 import { CHAPTER_NAMES } from '../core/types';
 import type { Mode } from '../core/types';
 import { Bar, two } from './bookParts';
+import { useLayerFocus } from './layerFocus';
 
 /** The four destinations, in drawer order; the settings entry follows them. */
 export const TABS: readonly { id: Exclude<Tab, 'settings'>; name: string }[] = [
@@ -29,16 +31,27 @@ export interface DrawerProps {
   onGo(tab: Tab): void;
   onChapter(chapter: number): void;
   onRestart(): void;
+  /** The restart dialog lies over the open drawer: Tab and Escape are the dialog's. */
+  underDialog?: boolean;
 }
 
 export function Drawer(p: DrawerProps) {
+  const toggle = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLElement>(null);
+  useLayerFocus(p.open, {
+    box,
+    first: () => box.current?.querySelector<HTMLElement>('.rail-nav button.on') ?? null,
+    fallback: () => toggle.current,
+    onEscape: p.onClose,
+    covered: p.underDialog,
+  });
   return (
     <>
-      <button type="button" className="rail-toggle" onClick={p.onToggle}>
+      <button type="button" className="rail-toggle" ref={toggle} onClick={p.onToggle}>
         目录
       </button>
       <div className={p.open ? 'rail-scrim on' : 'rail-scrim'} onClick={p.onClose} />
-      <aside className={p.open ? 'rail open' : 'rail'}>
+      <aside className={p.open ? 'rail open' : 'rail'} ref={box}>
         <div className="panel">
           <div className="cap">
             <span>一 · 去 哪</span>

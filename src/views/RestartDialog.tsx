@@ -1,7 +1,10 @@
 // The restart confirmation. Always part of the page (hidden unless `on`), so it sits
 // above every screen and the drawer, and its "重新开始" is the page's first primary button.
+import { useRef } from 'react';
 import { trimText } from '../core/types';
 import type { PersonaDoc } from '../core/types';
+import { isComposing } from './ime';
+import { useLayerFocus } from './layerFocus';
 
 export const RESTART_DEFAULT_NAME = '新的人格档案';
 export const COPY_FALLBACK_NAME = '刚才那一份';
@@ -27,15 +30,36 @@ export interface RestartDialogProps {
 }
 
 export function RestartDialog({ open, name, note, onName, onCancel, onConfirm }: RestartDialogProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  useLayerFocus(open, {
+    box,
+    first: () => field.current,
+    // Opened from the settings screen, which a restart leaves: the drawer's toggle.
+    fallback: () => document.querySelector<HTMLElement>('.rail-toggle'),
+    onEscape: onCancel,
+  });
   return (
     <div className={open ? 'modal on' : 'modal'} role="dialog" aria-modal="true" aria-hidden={!open}>
-      <div className="modal-box">
+      <div className="modal-box" ref={box}>
         <h2>重新进行答题？</h2>
         <p>
           现在这份档案<b>不会丢</b>，会存进列表里，随时切得回来。
         </p>
         <p className="quiet">新档案先起个名字：</p>
-        <input type="text" value={name} spellCheck={false} onChange={(e) => onName(e.target.value)} />
+        <input
+          type="text"
+          ref={field}
+          value={name}
+          spellCheck={false}
+          onChange={(e) => onName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || isComposing(e)) return;
+            // Its keypress would otherwise click the control the focus is given back to.
+            e.preventDefault();
+            onConfirm();
+          }}
+        />
         {note ? (
           <p className="quiet" role="status">
             {note}

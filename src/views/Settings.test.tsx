@@ -737,6 +737,22 @@ describe('the save-slot panel', () => {
     expect(q('.saveedit')).toBeNull();
   });
 
+  it.each([
+    ['Enter', () => fireEvent.keyDown(q('.saveedit') as Element, { key: 'Enter' }), '新'],
+    ['Escape', () => fireEvent.keyDown(q('.saveedit') as Element, { key: 'Escape' }), '一'],
+    ['好', () => fireEvent.click(button('好')), '新'],
+    ['算了', () => fireEvent.click(button('算了')), '一'],
+  ])('a rename ended by %s leaves the focus on the row’s 改名, not on the page', async (_how, end, after) => {
+    seedSlots('a', [{ id: 'a', name: '一', d: 1 }, { id: 'b', name: '二', d: 2 }]);
+    open();
+    await settle();
+    await click(inRow('一', '改名'));
+    fireEvent.change(q('.saveedit') as HTMLInputElement, { target: { value: '新' } });
+    await act(async () => void end());
+    expect(q('.saveedit')).toBeNull();
+    expect(document.activeElement).toBe(inRow(after, '改名'));
+  });
+
   it('renaming the current slot flushes first, renames its document and sends no switch', async () => {
     seedSlots('a', [{ id: 'a', name: '一', d: 1, doc: { name: '一' } }]);
     open();

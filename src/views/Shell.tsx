@@ -2,7 +2,7 @@
 // (drawer and dialog), the page with its content area, and the folio.
 import { useEffect, useState, type ReactNode } from 'react';
 import { AFTER_CRASH } from '../core/bridge';
-import { T_GONE } from './bootOverlay';
+import { afterBootOverlay } from './bootOverlay';
 
 export const CRASH_RELOAD_NOTE = '刚才页面出了点问题，重新打开了。';
 
@@ -38,12 +38,13 @@ function useCrashNote(): boolean {
   useEffect(() => {
     if (!on) return;
     const off = () => setOn(false);
-    const listen = setTimeout(() => {
+    // From the overlay's removal, not from this draw: the app's chunk came some time after the overlay went up.
+    const stop = afterBootOverlay(document, () => {
       addEventListener('pointerdown', off, true);
       addEventListener('keydown', off, true);
-    }, T_GONE);
+    });
     return () => {
-      clearTimeout(listen);
+      stop();
       removeEventListener('pointerdown', off, true);
       removeEventListener('keydown', off, true);
     };

@@ -20,3 +20,24 @@ export function showBootOverlay(doc: Document = document): HTMLElement {
   setTimeout(() => boot.remove(), T_GONE);
   return boot;
 }
+
+/**
+ * Calls `fn` once the boot overlay is gone from `doc` (at once when there is none), however
+ * long after its showing the caller came: the app's chunk arrives some time into it. Answers
+ * a function that stops the wait.
+ */
+export function afterBootOverlay(doc: Document, fn: () => void): () => void {
+  const boot = doc.querySelector('.boot');
+  const parent = boot?.parentNode;
+  if (!boot || !parent) {
+    fn();
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    if (boot.isConnected) return;
+    watch.disconnect();
+    fn();
+  });
+  watch.observe(parent, { childList: true });
+  return () => watch.disconnect();
+}

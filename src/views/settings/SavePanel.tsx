@@ -1,7 +1,7 @@
 // The document tab: the save slots the way a game shows its saved games, newest first and
 // the current one marked, and under them the restart entry. The list is never held here:
 // every drawing reads it from the store, so the shell's own writes show at the next one.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 import { sendFlush, sendSaveSwitched } from '../../core/prefs';
 import { createSave, currentId, decodeSaveFile, deleteSave, exportSave, IMPORT_MAX_BYTES, IMPORT_NOT_UTF8, IMPORT_TOO_LARGE, importSave, listSaves, NEW_SAVE_NAME, renameSave, switchTo, whenText } from '../../core/saves';
@@ -63,6 +63,20 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
     onListChanged?.();
   };
   const fileRef = useRef<HTMLInputElement>(null);
+  // The control that takes the focus once a name field it replaced is gone (an Enter, an
+  // Escape, "好" or "算了"), or a deleted row with it.
+  const toNew = (root: HTMLElement) => root.querySelector<HTMLElement>('.savenew button');
+  const refocus = useRef<((panel: HTMLElement) => HTMLElement | null | undefined) | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const want = refocus.current;
+    refocus.current = null;
+    const root = panel.current;
+    if (!want || !root) return;
+    const active = root.ownerDocument.activeElement;
+    if (active && active !== root.ownerDocument.body && active.isConnected) return;
+    want(root)?.focus();
+  });
 
   const list = listSaves();
   const cur = currentId();
@@ -79,6 +93,8 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
   };
 
   const cancelEdit = () => {
+    const id = editId;
+    if (id !== null) refocus.current = (root) => [...root.querySelectorAll<HTMLElement>('[data-rename]')].find((b) => b.dataset.rename === id);
     setEditId(null);
     setEditName('');
   };
@@ -121,6 +137,7 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
       return;
     }
     msg.flash(DELETED, MSG_MS);
+    refocus.current = toNew;
     if (wasCurrent) sendSaveSwitched();
   };
 
@@ -130,6 +147,7 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
     setEditName(NEW_SAVE_NAME);
   };
   const cancelNew = () => {
+    refocus.current = toNew;
     setEditNew(false);
     setEditName('');
   };
@@ -217,7 +235,7 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
 
   return (
     <>
-      <div className="srow">
+      <div className="srow" ref={panel}>
         <div className="slab">存 档</div>
         <div className="sbody">
           <div className="baklist">
@@ -256,7 +274,7 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
                       读取
                     </button>
                   )}
-                  <button type="button" className="ghost2" onClick={() => beginRename(m.id, m.name)}>
+                  <button type="button" className="ghost2" data-rename={m.id} onClick={() => beginRename(m.id, m.name)}>
                     改名
                   </button>
                   <button type="button" className={armed ? 'ghost2 danger' : 'ghost2'} onClick={() => doDeleteSave(m.id)}>
