@@ -26,7 +26,9 @@ export default async function pageBench(): Promise<void> {
   const startCss = files.filter((f) => f.endsWith('.css') && linked.has(f)).map((f) => readFileSync(join(assets, f)));
   const laterCss = files.filter((f) => f.endsWith('.css') && !linked.has(f)).map((f) => readFileSync(join(assets, f)));
   const faceRules = (bufs: Buffer[]) => bufs.reduce((n, b) => n + (b.toString('utf8').match(/@font-face/g) ?? []).length, 0);
-  console.log(`  script      ${kb(raw(js))} raw · ${kb(gz(js))} gzip (${js.length} file)`);
+  // The start-up script is the one the page file names; the app's chunk and the crash page's come after.
+  const startJs = [...html.matchAll(/src="\.\/assets\/([^"]+\.js)"/g)].map((m) => readFileSync(join(assets, m[1])));
+  console.log(`  script      ${kb(raw(js))} raw · ${kb(gz(js))} gzip (${js.length} files); at start-up ${kb(raw(startJs))} raw · ${kb(gz(startJs))} gzip`);
   console.log(`  start-up stylesheet  ${kb(raw(startCss))} raw · ${kb(gz(startCss))} gzip (${faceRules(startCss)} @font-face rules)`);
   console.log(`  later stylesheets    ${kb(raw(laterCss))} raw · ${kb(gz(laterCss))} gzip (${laterCss.length} file, ${faceRules(laterCss)} @font-face rules)`);
   console.log(`  script + start-up stylesheet  ${kb(gz(js) + gz(startCss))} gzip (${((gz(js) + gz(startCss)) / 1000).toFixed(1)} kB)`);
