@@ -114,11 +114,41 @@ function textOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/** The drawer's toggle stands over the page's top left corner: no text of the page may lie under it. */
+function underToggle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const toggle = document.querySelector('.rail-toggle');
+    if (!toggle || toggle.getClientRects().length === 0 || getComputedStyle(toggle).opacity === '0') return out;
+    // Measured with the page at its top: text scrolled up under the toggle is not covered.
+    const y0 = window.scrollY;
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    const t = toggle.getBoundingClientRect();
+    const walk = document.createTreeWalker(document.querySelector('#root') ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('.rail, .rail-toggle, .rail-scrim, .modal, .boot')) continue;
+      if (getComputedStyle(el).visibility !== 'visible') continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width > 0 && r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom) {
+          out.push(`"${n.textContent.trim().slice(0, 16)}" at ${Math.round(r.left)},${Math.round(r.top)} under the toggle ${Math.round(t.right)}×${Math.round(t.bottom)}`);
+          break;
+        }
+      }
+    }
+    window.scrollTo({ top: y0, behavior: 'instant' });
+    return out;
+  });
+}
+
 async function checkAll(page: Page, where: string): Promise<void> {
   await settleFonts(page);
   expect(await bandFaults(page), where).toEqual([]);
   expect(await sidewaysOverflow(page), where).toEqual([]);
   expect(await textOverflow(page), where).toEqual([]);
+  expect(await underToggle(page), where).toEqual([]);
 }
 
 const WALK = [

@@ -1,7 +1,7 @@
 // Quitting keeps what the page stored just before; a second start on a profile in
 // use fails cleanly instead of handing over or hanging.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, writeFixturePage, type RunningHost } from '../test-kit/host.ts';
@@ -48,5 +48,9 @@ describe('quit and restart', () => {
     expect(await app.js(`localStorage.getItem('late')`)).toBe(stamp);
     // the page was closed before the browser, so its unload handler ran too
     expect(await app.js(`localStorage.getItem('unloaded')`)).toBe('yes');
+  });
+
+  it("the browser keeps nothing outside the data folder: no crash-report folder in the reader's own chromium profile", () => {
+    for (const config of new Set([home.env.XDG_CONFIG_HOME!, join(home.root, '.config')])) expect(existsSync(join(config, 'chromium'))).toBe(false);
   });
 });

@@ -189,7 +189,10 @@ class ChromiumShell implements Shell, WindowHost {
     const chrome = await launchChromium({
       executable: findChromium(this.env),
       args: chromiumArgs({ userDataDir, extensionDir: EXTENSION_DIR, sandbox: !root, switches: this.switches }),
-      env: { ...this.env },
+      // The crash reporter keeps its database under the browser's default profile folder
+      // (~/.config/chromium), whatever --user-data-dir says; this variable is the one
+      // place it takes another, so it stays inside our own profile.
+      env: { ...this.env, BREAKPAD_DUMP_LOCATION: join(userDataDir, 'Crash Reports') },
       timeoutMs: LAUNCH_TIMEOUT_MS,
     });
     this.chrome = chrome;
