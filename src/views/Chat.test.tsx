@@ -4,7 +4,7 @@ import type { ChatMsg, LLMResult } from '../core/bridge';
 import { KEY_CHAT, KEY_CHATMODE } from '../core/keys';
 import { MemoryStorage, useStorage } from '../core/storage';
 import { MSG_EMPTY_REPLY } from '../core/bridge';
-import { Chat } from './Chat';
+import { CHAT_NOT_STORED, Chat } from './Chat';
 
 let store: MemoryStorage;
 let calls: ChatMsg[][];
@@ -156,7 +156,7 @@ describe('Chat', () => {
     expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('a storage that refuses writes never stops the screen', async () => {
+  it('a storage that refuses writes never stops the screen, and says the conversation is not stored until a write goes through', async () => {
     bridgeWith();
     store.refuseWrites = true;
     open();
@@ -164,5 +164,10 @@ describe('Chat', () => {
     fireEvent.change(box(), { target: { value: '你好' } });
     fireEvent.keyDown(box(), { key: 'Enter' });
     expect(screen.getByText('你好')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(CHAT_NOT_STORED);
+    store.refuseWrites = false;
+    await act(async () => pending[0]({ ok: true, text: '嗯。' }));
+    expect(stored().listen).toEqual([{ who: 'you', text: '你好' }, { who: 'it', text: '嗯。' }]);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

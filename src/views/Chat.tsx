@@ -86,6 +86,9 @@ function Evidence({ readsDoc, hint, readings }: { readsDoc: boolean; hint: strin
   );
 }
 
+/** Under the conversation while it cannot be written; it is gone once the screen is left. */
+export const CHAT_NOT_STORED = '这台电脑存不下了 —— 这段对话还在这一页上，但没存下来，离开这一页就没了';
+
 export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: ChatProps) {
   const [mode, setMode] = useState<ChatMode>(() => loadChatMode());
   const [convs, setConvs] = useState<Conversations>(() => loadConversations());
@@ -111,8 +114,10 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
   }, []);
 
   // Stored whole after every change, and once at opening (which replaces an unreadable record).
+  // A refused write is said under the conversation until a later one goes through.
+  const [unsaved, setUnsaved] = useState(false);
   useEffect(() => {
-    saveConversations(convs);
+    setUnsaved(!saveConversations(convs));
   }, [convs]);
 
   const def = chatModeOf(mode);
@@ -230,6 +235,11 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
               <ItBubble mode={mode} muted>
                 ……
               </ItBubble>
+            )}
+            {unsaved && (
+              <p className="chat-note" role="status">
+                {CHAT_NOT_STORED}
+              </p>
             )}
             <div ref={endRef} />
           </div>
