@@ -4,6 +4,7 @@ import App from './App';
 import { firstOpenSection, pickScreen, type ScreenState } from './core/navigation';
 import { ownSentences } from './views/GivenPage';
 import { copyName, RESTART_FAILED_NOTE } from './views/RestartDialog';
+import { CREATE_NOT_STORED, SWITCH_NOT_STORED } from './views/settings/SavePanel';
 import { SAVE_FAILED_NOTE } from './views/useSlotSession';
 import { itemsOfChapter } from './core/session';
 import { EVENT_FLUSH, EVENT_SAVE_SWITCHED, KEY_ANSWERS, KEY_DOC, KEY_SAVES } from './core/keys';
@@ -16,10 +17,13 @@ import { click, openDrawer, q, railButton, send, setUpPage, tick } from './pageT
 class TestStorage extends MemoryStorage {
   storeWrites = 0;
   refuseFrom = Infinity;
+  /** A nearly full storage: a write that makes a value longer by more than this is refused. */
+  room = Infinity;
   private n = 0;
   override setItem(key: string, value: string): void {
     this.n += 1;
     if (this.n >= this.refuseFrom) throw new DOMException('quota', 'QuotaExceededError');
+    if (value.length - (this.map.get(key)?.length ?? 0) > this.room) throw new DOMException('quota', 'QuotaExceededError');
     super.setItem(key, value);
     if (key === KEY_SAVES) this.storeWrites += 1;
   }
@@ -253,6 +257,37 @@ describe('save switching', () => {
     expect(cur?.answers).toEqual([]);
     expect(cur?.doc).toBeNull();
     expect(cur?.mode).toBe('light');
+  });
+});
+
+describe('a full page storage', () => {
+  it.each([
+    ['"读取" of another slot', SWITCH_NOT_STORED, () => click(screen.getByText('读取'))],
+    ['a new slot', CREATE_NOT_STORED, () => (click(screen.getByText('新建一个存档')), click(screen.getByText('建')))],
+  ])('%s waits for the answers that could not be stored, and says so', (_what, said, act) => {
+    createSave('另一份', [ans('b.1', 1)], null, 'light');
+    const mine = createSave('这一份', [], null, 'light');
+    render(<App />);
+    tick(600);
+    click(document.querySelectorAll('.toc-item')[0]);
+    click(screen.getByText('从第一节开始'));
+    // Room for a new empty slot, not for a long margin note.
+    mem.room = 300;
+    click(screen.getByText('都不太像？在页边写一句'));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '我'.repeat(400) } });
+    click(screen.getByText('就这句'));
+    expect(screen.getByText(SAVE_FAILED_NOTE)).toBeTruthy();
+    openDrawer();
+    click(railButton('设置'));
+    click(screen.getByText('档 案'));
+    act();
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(stored(mem).current).toBe(mine?.id);
+    // The answer is still on the page, and goes into its own slot once there is room.
+    mem.room = Infinity;
+    send(EVENT_FLUSH);
+    expect(currentOf(mem)?.answers.map((a) => a.itemId)).toEqual([itemsOfChapter('light', 1)[0].id]);
+    expect(screen.queryByText(SAVE_FAILED_NOTE)).toBeNull();
   });
 });
 

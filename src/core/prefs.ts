@@ -48,16 +48,22 @@ function target(): EventTarget {
   return (fallback ??= new EventTarget());
 }
 
-function listen(name: string, fn: () => void): () => void {
+function listen(name: string, fn: () => unknown): () => void {
   const t = target();
-  const h = (): void => fn();
+  // A listener that answers false marks the event as not done (see `sendFlush`).
+  const h = (e: Event): void => {
+    if (fn() === false) e.preventDefault();
+  };
   t.addEventListener(name, h);
   return () => t.removeEventListener(name, h);
 }
 
-/** Sent right before a switch, a creation or a deletion; every listener has run when it returns. */
-export function sendFlush(): void {
-  target().dispatchEvent(new Event(EVENT_FLUSH));
+/**
+ * Sent right before a switch, a creation or a deletion; every listener has run when it returns.
+ * False when a listener could not store what it holds: a change of the current slot would drop it.
+ */
+export function sendFlush(): boolean {
+  return target().dispatchEvent(new Event(EVENT_FLUSH, { cancelable: true }));
 }
 
 /** Sent right after the current slot changed (a switch, a creation, deleting the current slot). */
@@ -65,8 +71,8 @@ export function sendSaveSwitched(): void {
   target().dispatchEvent(new Event(EVENT_SAVE_SWITCHED));
 }
 
-/** Listens for `sorvel:flush`; the answer removes the listener. */
-export function onFlush(fn: () => void): () => void {
+/** Listens for `sorvel:flush`; `fn` answers false when what it holds could not be stored. The answer removes the listener. */
+export function onFlush(fn: () => unknown): () => void {
   return listen(EVENT_FLUSH, fn);
 }
 

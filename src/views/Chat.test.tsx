@@ -4,7 +4,14 @@ import type { ChatMsg, LLMResult } from '../core/bridge';
 import { KEY_CHAT, KEY_CHATMODE } from '../core/keys';
 import { MemoryStorage, useStorage } from '../core/storage';
 import { MSG_EMPTY_REPLY } from '../core/bridge';
-import { Chat } from './Chat';
+import { CHAT_NOT_STORED, Chat } from './Chat';
+import { UserMark } from './marks';
+
+// Counts how often the reader's bubbles are drawn.
+vi.mock('./marks', async (actual) => {
+  const m = await actual<typeof import('./marks')>();
+  return { ...m, UserMark: vi.fn(m.UserMark) };
+});
 
 let store: MemoryStorage;
 let calls: ChatMsg[][];
@@ -96,6 +103,19 @@ describe('Chat', () => {
     expect(calls[0].slice(1).map((m) => m.content)).toEqual(['b5', 'b6', 'b7', 'b8', 'b9', 'b10', 'b11', 'b12']);
   });
 
+  it('typing in the box does not draw the stored conversation again; a new bubble does', async () => {
+    bridgeWith();
+    const list = Array.from({ length: 6 }, (_, i) => ({ who: i % 2 ? 'it' : 'you', text: `b${i + 1}` }));
+    store.map.set(KEY_CHAT, JSON.stringify({ listen: list }));
+    open();
+    await flush();
+    const drawn = vi.mocked(UserMark).mock.calls.length;
+    for (const v of ['今', '今天', '今天累']) fireEvent.change(box(), { target: { value: v } });
+    expect(vi.mocked(UserMark).mock.calls.length).toBe(drawn);
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    expect(vi.mocked(UserMark).mock.calls.length).toBeGreaterThan(drawn);
+  });
+
   it('a reply lands in the mode it was asked in, after a tab switch', async () => {
     bridgeWith();
     open();
@@ -156,7 +176,7 @@ describe('Chat', () => {
     expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('a storage that refuses writes never stops the screen', async () => {
+  it('a storage that refuses writes never stops the screen, and says the conversation is not stored until a write goes through', async () => {
     bridgeWith();
     store.refuseWrites = true;
     open();
@@ -164,5 +184,10 @@ describe('Chat', () => {
     fireEvent.change(box(), { target: { value: '你好' } });
     fireEvent.keyDown(box(), { key: 'Enter' });
     expect(screen.getByText('你好')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(CHAT_NOT_STORED);
+    store.refuseWrites = false;
+    await act(async () => pending[0]({ ok: true, text: '嗯。' }));
+    expect(stored().listen).toEqual([{ who: 'you', text: '你好' }, { who: 'it', text: '嗯。' }]);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

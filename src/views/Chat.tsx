@@ -86,6 +86,11 @@ function Evidence({ readsDoc, hint, readings }: { readsDoc: boolean; hint: strin
   );
 }
 
+const NO_BUBBLES: readonly Bubble[] = [];
+
+/** Under the conversation while it cannot be written; it is gone once the screen is left. */
+export const CHAT_NOT_STORED = '这台电脑存不下了 —— 这段对话还在这一页上，但没存下来，离开这一页就没了';
+
 export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: ChatProps) {
   const [mode, setMode] = useState<ChatMode>(() => loadChatMode());
   const [convs, setConvs] = useState<Conversations>(() => loadConversations());
@@ -111,13 +116,15 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
   }, []);
 
   // Stored whole after every change, and once at opening (which replaces an unreadable record).
+  // A refused write is said under the conversation until a later one goes through.
+  const [unsaved, setUnsaved] = useState(false);
   useEffect(() => {
-    saveConversations(convs);
+    setUnsaved(!saveConversations(convs));
   }, [convs]);
 
   const def = chatModeOf(mode);
   const gated = def.readsDoc && !submittedAt;
-  const shown: Bubble[] = convs[mode] ?? [];
+  const shown: readonly Bubble[] = convs[mode] ?? NO_BUBBLES;
   let newestOk = -1;
   for (let i = shown.length - 1; i >= 0; i--) {
     if (shown[i].who === 'it' && !shown[i].failed) {
@@ -128,6 +135,45 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
   const readings = useMemo(
     () => (def.readsDoc && evid ? deriveSession(readingMode, answers).readings : []),
     [def.readsDoc, evid, readingMode, answers],
+  );
+
+  // Drawn again only when the conversation or its tools change, not on every key in the box:
+  // a conversation of thousands of bubbles would otherwise hold each key press.
+  const bubbles = useMemo(
+    () =>
+      shown.map((b, i) =>
+        b.who === 'you' ? (
+          <div className="msg you" key={i}>
+            <div className="col">
+              <div className="bub">{b.text}</div>
+            </div>
+            <div className="av me">
+              <UserMark />
+            </div>
+          </div>
+        ) : (
+          <ItBubble
+            key={i}
+            mode={mode}
+            muted={b.failed === true}
+            tools={
+              i === newestOk && (
+                <>
+                  <div className="msg-tools">
+                    <button type="button" onClick={() => setEvid((v) => !v)}>
+                      {evid ? '收起依据 ▴' : '依据 ▾'}
+                    </button>
+                  </div>
+                  {evid && <Evidence readsDoc={def.readsDoc} hint={def.evidenceHint} readings={readings} />}
+                </>
+              )
+            }
+          >
+            {b.text}
+          </ItBubble>
+        ),
+      ),
+    [shown, mode, newestOk, evid, def, readings],
   );
 
   useLayoutEffect(() => {
@@ -194,42 +240,16 @@ export function Chat({ answers, mode: readingMode, doc, docName, submittedAt }: 
         <>
           <div className="chat">
             {shown.length === 0 && <ItBubble mode={mode}>{why || def.intro}</ItBubble>}
-            {shown.map((b, i) =>
-              b.who === 'you' ? (
-                <div className="msg you" key={i}>
-                  <div className="col">
-                    <div className="bub">{b.text}</div>
-                  </div>
-                  <div className="av me">
-                    <UserMark />
-                  </div>
-                </div>
-              ) : (
-                <ItBubble
-                  key={i}
-                  mode={mode}
-                  muted={b.failed === true}
-                  tools={
-                    i === newestOk && (
-                      <>
-                        <div className="msg-tools">
-                          <button type="button" onClick={() => setEvid((v) => !v)}>
-                            {evid ? '收起依据 ▴' : '依据 ▾'}
-                          </button>
-                        </div>
-                        {evid && <Evidence readsDoc={def.readsDoc} hint={def.evidenceHint} readings={readings} />}
-                      </>
-                    )
-                  }
-                >
-                  {b.text}
-                </ItBubble>
-              ),
-            )}
+            {bubbles}
             {busy && (
               <ItBubble mode={mode} muted>
                 ……
               </ItBubble>
+            )}
+            {unsaved && (
+              <p className="chat-note" role="status">
+                {CHAT_NOT_STORED}
+              </p>
             )}
             <div ref={endRef} />
           </div>

@@ -10,8 +10,8 @@ export const AUTOSAVE_CEILING_MS = 2000;
 export interface Autosave<T> {
   /** A change of the values: written after the wait, at the ceiling at the latest, or `now`. */
   change(values: T, now?: boolean): void;
-  /** Writes what is pending at once; with nothing pending, nothing. */
-  flush(): void;
+  /** Writes what is pending at once; with nothing pending, nothing. Whether nothing is left pending. */
+  flush(): boolean;
   /** Drops what is pending and both timers: the values belong to a slot that is no longer current. */
   cancel(): void;
 }
@@ -34,14 +34,18 @@ export function createAutosave<T>(write: (values: T) => boolean): Autosave<T> {
   const flush = () => {
     stopTimers();
     const p = pending;
-    if (!p) return;
+    if (!p) return true;
     if (write(p.values) && pending === p) pending = null;
+    return pending === null;
   };
 
   return {
     change(values, now = false) {
       pending = { values };
-      if (now) return flush();
+      if (now) {
+        flush();
+        return;
+      }
       if (wait !== null) clearTimeout(wait);
       wait = setTimeout(flush, AUTOSAVE_MS);
       // The ceiling runs from the first change that is not yet written.

@@ -82,7 +82,11 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
   const cur = currentId();
 
   const doSwitch = (id: string) => {
-    sendFlush();
+    // The current slot's unstored changes would be dropped by the switch: it waits for them.
+    if (!sendFlush()) {
+      msg.flash(SWITCH_NOT_STORED, MSG_MS);
+      return;
+    }
     if (switchTo(id)) {
       sendSaveSwitched();
       return;
@@ -153,8 +157,8 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
   };
   const commitNew = () => {
     const name = trimText(editName) || NEW_SAVE_NAME;
-    sendFlush();
-    const meta = createSave(name, [], null, null);
+    // As for a switch: the new slot becomes current only once the present one is stored.
+    const meta = sendFlush() ? createSave(name, [], null, null) : null;
     cancelNew();
     if (!meta) {
       msg.flash(CREATE_NOT_STORED, MSG_MS);
