@@ -5,7 +5,7 @@ import { chatModeOf, isChatMode, type ChatMode } from './chat-modes';
 import { KEY_CHAT } from './keys';
 import { readKey, writeKey } from './storage';
 import type { PersonaDoc } from './types';
-import { trimText } from './types';
+import { cutUnits, trimText } from './types';
 import { READING_SEGMENTS } from './persona';
 import { MESSAGE_LIMIT, fitTexts } from './fit';
 
@@ -109,7 +109,7 @@ export function buildRequest(system: string, list: readonly Bubble[]): ChatMsg[]
     { role: 'system', content: system },
     ...list
       .slice(-SENT_BUBBLES)
-      .map((b): ChatMsg => ({ role: b.who === 'you' ? 'user' : 'assistant', content: b.text.slice(0, MESSAGE_LIMIT) })),
+      .map((b): ChatMsg => ({ role: b.who === 'you' ? 'user' : 'assistant', content: cutUnits(b.text, MESSAGE_LIMIT) })),
   ];
 }
 

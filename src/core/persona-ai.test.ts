@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMsg, LLMResult } from './bridge';
-import { KEYS, MSG_NOTHING_USABLE, MSG_TOO_FEW, POLISH_SYSTEM, cleanSegment, polishPersona, polishUserMessage } from './persona-ai';
+import { MSG_NOTHING_USABLE } from './ai';
+import { KEYS, MSG_TOO_FEW, POLISH_SYSTEM, cleanSegment, polishPersona, polishUserMessage } from './persona-ai';
 import { NOT_ASKED, NO_LEAN, NO_TRADEOFF, NO_WHO, TOO_FEW, makeDoc } from './persona';
 import { expectMatchesFixture } from './fixtures/prompt-fixture';
 import { MESSAGE_LIMIT } from './fit';

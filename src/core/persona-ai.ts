@@ -17,7 +17,6 @@ export interface PolishResult {
 export const KEYS: readonly SegmentKey[] = READING_SEGMENTS.map((s) => s.key);
 
 export const MSG_TOO_FEW = '题还太少，先按规则的来';
-export { MSG_NOTHING_USABLE };
 
 export const POLISH_SYSTEM = [
   VOICE,

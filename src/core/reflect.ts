@@ -22,7 +22,6 @@ export type ReflectResult =
 export const REFLECT_LINE_MAX = 60;
 
 export const MSG_NO_ITEMS = '这一节没题';
-export { MSG_NOTHING_USABLE };
 
 /** The reflection task, as it follows the voice block and an empty line. */
 export const REFLECT_RULES = [

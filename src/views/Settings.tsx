@@ -59,9 +59,9 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
   const [usage, setUsage] = useState<UsageFigures | null>(null);
   const [av, setAv] = useState<AvatarPair>({ it: null, me: null });
   const bridged = bridge() !== null;
-  // The slots are read at every drawing; the panel says when its own change calls for one.
-  const [, setSlotsDrawn] = useState(0);
-  const slots = listSaves().length;
+  // The slot panel reads the store at each of its drawings and tells how many slots it
+  // showed; the header takes the number from it instead of reading the store a second time.
+  const [slots, setSlots] = useState(() => listSaves().length);
 
   const setSide = (who: AvatarWho, picture: string | null) => setAv((p) => ({ ...p, [who]: picture }));
 
@@ -334,7 +334,7 @@ export function Settings({ hand, setHand, onRestart }: SettingsProps) {
 
         <section className="drawer p-doc">
           <div className="dbody">
-            <SavePanel onRestart={onRestart} alive={alive} onListChanged={() => setSlotsDrawn((n) => n + 1)} />
+            <SavePanel onRestart={onRestart} alive={alive} onCount={setSlots} />
           </div>
         </section>
 

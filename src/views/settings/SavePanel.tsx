@@ -47,21 +47,18 @@ function download(text: string, name: string): void {
 export interface SavePanelProps {
   onRestart(): void;
   alive: { readonly current: boolean };
-  /** The list may have changed (a slot added, deleted or renamed): whatever shows its figures draws again. */
-  onListChanged?(): void;
+  /** Told, after each drawing, how many slots it showed. */
+  onCount?(n: number): void;
 }
 
-export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
+export function SavePanel({ onRestart, alive, onCount }: SavePanelProps) {
   const msg = useMessageLine(alive);
   const [confirmDel, setConfirmDel] = useState<string | null>(null);
   const [editId, setEditId] = useState<string | null>(null);
   const [editNew, setEditNew] = useState(false);
   const [editName, setEditName] = useState('');
   const [, setTick] = useState(0);
-  const redraw = () => {
-    setTick((t) => t + 1);
-    onListChanged?.();
-  };
+  const redraw = () => setTick((t) => t + 1);
   const fileRef = useRef<HTMLInputElement>(null);
   // The control that takes the focus once a name field it replaced is gone (an Enter, an
   // Escape, "好" or "算了"), or a deleted row with it.
@@ -80,6 +77,9 @@ export function SavePanel({ onRestart, alive, onListChanged }: SavePanelProps) {
 
   const list = listSaves();
   const cur = currentId();
+  const counted = useRef(onCount);
+  counted.current = onCount;
+  useEffect(() => counted.current?.(list.length), [list.length]);
 
   const doSwitch = (id: string) => {
     // The current slot's unstored changes would be dropped by the switch: it waits for them.
