@@ -6,7 +6,8 @@
 // wrote to its error console.
 //
 //   npx tsx scripts/_allscreens.ts    (log: 验全屏.txt, pictures: 试答截图/全-*.png)
-import { exitCode,   BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
+import {
+  exitCode, BAD_FOUR, VIS, clickTextScript, dumpButtonsScript, errHookScript, messageOf, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { runIfMain, withoutArgs } from './lib-tool-io.ts';

@@ -5,7 +5,8 @@
 // on where this one stopped.
 //
 //   npx tsx scripts/_r325.ts          (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import { exitCode,   BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
+import {
+  exitCode, BAD_FIVE, VIS, clickTextScript, dumpButtonsScript, pageTextScript, parseReading, pressEnterScript, runProbe,
   scrollBottomScript, typeAnswerScript, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { runIfMain, withoutArgs } from './lib-tool-io.ts';

@@ -12,7 +12,8 @@
 // buttons and the page text when it is stuck.
 //
 //   npx tsx scripts/_run325.ts          (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import { exitCode,   BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
+import {
+  exitCode, BAD_FOUR, VIS, clickTextScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, walkKit, type WalkOptions } from './_r325.ts';

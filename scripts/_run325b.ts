@@ -11,7 +11,8 @@
 // buttons rather than passed by clicking whatever button came first.
 //
 //   npx tsx scripts/_run325b.ts         (log: 跑325.txt, pictures: 试答截图/325-*.png)
-import { exitCode,   BAD_SIX, VIS, dumpButtonsScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
+import {
+  exitCode, BAD_SIX, VIS, dumpButtonsScript, pageTextScript, parseReading, runProbe, scrollBottomScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { pad3, pickOptScript, sectionScript, walkKit, type WalkOptions } from './_r325.ts';

@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../host/paths.ts';
 import { installHook } from './_allscreens.ts';
-import { exitCode,   BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
+import {
+  exitCode, BAD_FIVE, VIS, clickTextScript, runProbe, type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { guarded } from './lib-store-scripts.ts';
 import { runIfMain, withoutArgs } from './lib-tool-io.ts';

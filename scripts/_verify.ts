@@ -6,7 +6,8 @@
 // eleven captures.
 //
 //   npx tsx scripts/_verify.ts        (log: 验功能.json — a line log; pictures: 试答截图/验-*.png)
-import { exitCode,   BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
+import {
+  exitCode, BAD_FOUR, clickTextScript, dumpButtonsScript, runProbe, scrollBottomScript, typeAnswerScript,
   type Probe, type ProbeConfig, type ProbeDeps, type ProbeRun,
 } from './lib-probe.ts';
 import { runIfMain, withoutArgs } from './lib-tool-io.ts';

@@ -191,10 +191,10 @@ class Connection implements CdpConnection {
   }
 }
 
-/** Starts the browser with the given command line (which must ask for the pipe) and waits until it answers on it. */
 /** How long a start whose pipe closed waits for the browser's exit, which tells why. */
 const EXIT_GRACE_MS = 2_000;
 
+/** Starts the browser with the given command line (which must ask for the pipe) and waits until it answers on it. */
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium> {
   const child: ChildProcess = spawn(o.executable, [...o.args], {
     env: o.env as NodeJS.ProcessEnv,
@@ -251,7 +251,9 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
     // A browser that ends at start closes its pipe first: its exit, with its own last
     // words, says more than the closed pipe. It is waited for a moment.
     const pipeOnly = !(e instanceof Error && e.message.startsWith('chromium '));
-    const why = pipeOnly ? await Promise.race([failed.catch((x: unknown) => x), new Promise((r) => setTimeout(() => r(e), EXIT_GRACE_MS))]) : e;
+    let grace: NodeJS.Timeout | undefined;
+    const why = pipeOnly ? await Promise.race([failed.catch((x: unknown) => x), new Promise((r) => (grace = setTimeout(() => r(e), EXIT_GRACE_MS)))]) : e;
+    clearTimeout(grace);
     child.kill('SIGKILL');
     throw why;
   } finally {
